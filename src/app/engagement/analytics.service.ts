@@ -1,0 +1,17 @@
+import { Injectable } from '@angular/core';
+
+/** Screen names and events for the analytics services. */
+@Injectable({ providedIn: 'root' })
+export class AnalyticsService {
+  startMonitor(): void {
+    return;
+  }
+
+  setBranchUserId(): void {
+    return;
+  }
+
+  fbAdvertiserTrackingEnable(): void {
+    return;
+  }
+}

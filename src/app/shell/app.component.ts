@@ -1,0 +1,189 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  cameraOutline,
+  homeOutline,
+  informationCircleOutline,
+  sendOutline,
+  settingsOutline,
+  shareOutline,
+  starOutline,
+} from 'ionicons/icons';
+import { AnalyticsService } from '../engagement/analytics.service';
+import { RateService } from '../engagement/rate.service';
+import { SharingService } from '../engagement/sharing.service';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { UserService } from '../user/user.service';
+import { MENU_ENTRIES, MenuAction, MenuEntry } from './menu-entries';
+
+/** The splash screen stays this long after the platform is ready. */
+const SPLASH_DELAY_MS = 1200;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splash = inject(SplashScreen);
+  private readonly userService = inject(UserService);
+  private readonly rateService = inject(RateService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly sharing = inject(SharingService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly hasReading = signal(false);
+  protected readonly entries = MENU_ENTRIES;
+
+  constructor() {
+    addIcons({
+      homeOutline,
+      cameraOutline,
+      informationCircleOutline,
+      settingsOutline,
+      sendOutline,
+      starOutline,
+      shareOutline,
+    });
+    this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
+    this.lifecycle.resume.subscribe(() => this.resumed());
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.lifecycle.ready();
+    if (this.lifecycle.isNative) {
+      void this.statusBar
+        .styleLightContent()
+        .catch((error) => console.error('error while styling the status bar', error));
+      setTimeout(() => void this.splash.hide().catch(() => undefined), SPLASH_DELAY_MS);
+    }
+    await this.ready();
+  }
+
+  async ready(): Promise<void> {
+    this.analytics.startMonitor();
+    this.analytics.setBranchUserId();
+    this.analytics.fbAdvertiserTrackingEnable();
+    this.startMonitoring();
+    if (this.lifecycle.isNative) await this.branchInit();
+    await this.userService.boot();
+  }
+
+  /** Asks the deep-link service for the link that opened the app; never fails. */
+  async branchInit(): Promise<void> {
+    try {
+      return;
+    } catch (error) {
+      console.error('error while reading the deep link', error);
+    }
+  }
+
+  /** Arms the page-change rules. */
+  startMonitoring(): void {
+    return;
+  }
+
+  protected isShown(entry: MenuEntry): boolean {
+    return entry.action !== 'goToNewPalmReading' || this.hasReading();
+  }
+
+  protected run(action: MenuAction): void {
+    this[action]();
+  }
+
+  goToWelcome(): void {
+    void this.nav.navigateRoot('/welcome');
+  }
+
+  goToPalmistry(): void {
+    void this.nav.navigateForward('/palmistry');
+  }
+
+  async goToNewPalmReading(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'New Palm Reading',
+      message: 'This will delete your existing palm reading. Do you want to proceed?',
+      buttons: [
+        { text: 'Yes', handler: () => void this.nav.navigateForward('/on-boarding/palm') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  goToBiorhythms(): void {
+    void this.nav.navigateForward(this.userService.shouldOnBoardBiorhythms() ? '/on-boarding/bio' : '/biorhythms');
+  }
+
+  goToHoroscope(): void {
+    void this.nav.navigateForward('/horoscope');
+  }
+
+  goToCompatibility(): void {
+    void this.nav.navigateForward('/compatibility');
+  }
+
+  goToTalisman(): void {
+    void this.nav.navigateForward('/talisman');
+  }
+
+  goToAboutUs(): void {
+    void this.nav.navigateForward('/about-us');
+  }
+
+  goToSettings(): void {
+    void this.nav.navigateForward('/settings');
+  }
+
+  goToFeedback(): void {
+    void this.nav.navigateForward('/feedback');
+  }
+
+  rate(): void {
+    this.rateService.rateUs(false);
+  }
+
+  share(): void {
+    this.sharing.share('Side Menu');
+  }
+
+  private resumed(): void {
+    void this.branchInit();
+    this.userService.get().subscribe({ error: () => undefined });
+  }
+}

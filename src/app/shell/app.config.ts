@@ -1,0 +1,38 @@
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { providePlatform } from '../platform/provide-platform';
+import { UserService } from '../user/user.service';
+import { APP_CONFIG } from './app-config';
+import { routes } from './app.routes';
+import { CHAT_CONFIG, ChatConfig } from './chat-config';
+import { requestDecorator } from './request-decorator';
+
+function chatConfig(): ChatConfig {
+  const config = inject(APP_CONFIG);
+  const userService = inject(UserService);
+  return {
+    CHAT_MODE: 'client',
+    ENDPOINT: config.velmora_endpoint,
+    FROM_MOBILE: true,
+    WEBSOCKET_APP_KEY: config.WEBSOCKET_APP_KEY,
+    WEBSOCKET_ENDPOINT: config.WEBSOCKET_ENDPOINT,
+    WEBSOCKET_PORT: config.WEBSOCKET_PORT,
+    WEBSOCKET_ENCRYPTION: config.WEBSOCKET_ENCRYPTION,
+    USER_FACTORY: () => new Promise((resolve) => userService.onReady((record) => resolve(record.source_url))),
+  };
+}
+
+export const appProviders: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular({ useSetInputAPI: true, backButtonText: '' }),
+    provideRouter(routes),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideHttpClient(withFetch(), withInterceptors([requestDecorator])),
+    providePlatform(),
+    { provide: CHAT_CONFIG, useFactory: chatConfig },
+  ],
+};

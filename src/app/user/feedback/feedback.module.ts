@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { FeedbackPage } from './feedback.page';
+
+@NgModule({
+  imports: [FeedbackPage, RouterModule.forChild([{ path: '', component: FeedbackPage }])],
+})
+export class FeedbackPageModule {}

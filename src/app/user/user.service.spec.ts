@@ -1,0 +1,287 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatUserService } from '../chat/chat-user.service';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { WebAppLifecycle } from '../platform/app-lifecycle.web';
+import { KeyValueStore } from '../platform/key-value-store';
+import type { UserDetails } from '../remote/api-records';
+import { appConfig } from '../shell/app-config';
+import { requestDecorator } from '../shell/request-decorator';
+import { NotificationService } from './notification.service';
+import { UNKNOWN_ERROR_MESSAGE, UserService, emailRegex, errorMessage } from './user.service';
+
+const API = appConfig.api_endpoint;
+const CHAT = appConfig.velmora_endpoint;
+
+/** An unsigned token: the app only reads its claims. */
+function jwt(expiresInSeconds: number, sub = '1'): string {
+  const enc = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub, exp: Math.floor(Date.now() / 1000) + expiresInSeconds })}.sig`;
+}
+
+class MemoryStore extends KeyValueStore {
+  readonly data = new Map<string, unknown>();
+  async open(): Promise<void> {
+    return;
+  }
+  async get<T>(key: string): Promise<T | null> {
+    return (this.data.get(key) as T) ?? null;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+const record = (over: Partial<UserDetails> = {}) => ({ id: 7, name: 'Ann', reading: null, ...over }) as UserDetails;
+
+describe('UserService', () => {
+  let store: MemoryStore;
+  let http: HttpTestingController;
+  let client: HttpClient;
+  let service: UserService;
+  let alerts: { create: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    store = new MemoryStore();
+    alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([requestDecorator])),
+        provideHttpClientTesting(),
+        { provide: KeyValueStore, useValue: store },
+        { provide: AppLifecycle, useClass: WebAppLifecycle },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    client = TestBed.inject(HttpClient);
+    service = TestBed.inject(UserService);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const next = (url: string) => vi.waitFor(() => http.expectOne(url));
+
+  describe('request decoration', () => {
+    const cases: { title: string; url: string; api?: string; chat?: string; auth: string | null }[] = [
+      { title: 'third host: no token', url: 'http://127.0.0.1:9/data', api: jwt(600), auth: null },
+      { title: 'API path: API token', url: `${API}/user`, api: jwt(600, 'a'), chat: jwt(600, 'c'), auth: 'a' },
+      { title: 'API registration: no token', url: `${API}/user/register`, api: jwt(600), auth: null },
+      { title: 'chat /api/user: no token', url: `${CHAT}/api/user`, chat: jwt(600), auth: null },
+      { title: 'chat path: chat token', url: `${CHAT}/api/chat`, api: jwt(600, 'a'), chat: jwt(600, 'c'), auth: 'c' },
+      { title: 'chat registration: no token', url: `${CHAT}/api/register`, chat: jwt(600), auth: null },
+      { title: 'path with a query is not a token-less path', url: `${CHAT}/api/user?x=1`, chat: jwt(600, 'c'), auth: 'c' },
+      { title: 'no token at hand', url: `${API}/user`, auth: null },
+    ];
+
+    it.each(cases)('$title', async ({ url, api, chat, auth }) => {
+      if (api) store.data.set(appConfig.storage_key_user_token, api);
+      if (chat) store.data.set(appConfig.storage_key_velmora_token, chat);
+      client.get(url).subscribe();
+      const req = await next(url);
+      const h = req.request.headers;
+      expect([h.get('Accept'), h.get('Content-Type'), h.get('Api-Version'), h.get('App-Name')]).toEqual([
+        'application/json',
+        'application/json',
+        appConfig.app_version,
+        'palmistry',
+      ]);
+      const expected = auth === 'a' ? api : auth === 'c' ? chat : null;
+      expect(h.get('Authorization')).toBe(expected ? `Bearer ${expected}` : null);
+      req.flush({});
+    });
+
+    it('keeps the Authorization header a refresh request carries', async () => {
+      store.data.set(appConfig.storage_key_user_token, jwt(600, 'fresh'));
+      client.post(`${API}/refresh`, {}, { headers: new HttpHeaders({ Authorization: 'Bearer old' }) }).subscribe();
+      const req = await next(`${API}/refresh`);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer old');
+      req.flush({ token: jwt(600) });
+    });
+  });
+
+  describe('expired tokens', () => {
+    it('refreshes once for concurrent requests and sends them with the new token', async () => {
+      const expired = jwt(-10);
+      const fresh = jwt(600, 'new');
+      service.userToken = expired;
+      store.data.set(appConfig.storage_key_user_token, expired);
+      const answers: unknown[] = [];
+      for (let i = 0; i < 3; i++) client.get(`${API}/user?n=${i}`).subscribe((a) => answers.push(a));
+
+      const refresh = await next(`${API}/refresh`);
+      expect(refresh.request.headers.get('Authorization')).toBe(`Bearer ${expired}`);
+      expect(store.data.has(appConfig.storage_key_user_token)).toBe(false);
+      refresh.flush({ token: fresh });
+
+      for (let i = 0; i < 3; i++) {
+        const req = await next(`${API}/user?n=${i}`);
+        expect(req.request.headers.get('Authorization')).toBe(`Bearer ${fresh}`);
+        req.flush({ i });
+      }
+      expect(answers).toHaveLength(3);
+      expect(store.data.get(appConfig.storage_key_user_token)).toBe(fresh);
+      expect(service.userToken).toBe(fresh);
+    });
+
+    it('fails the request with the refresh error and puts the expired token back', async () => {
+      const expired = jwt(-10);
+      store.data.set(appConfig.storage_key_velmora_token, expired);
+      const failure = firstValueFrom(client.get(`${CHAT}/api/chat`)).catch((e: unknown) => e);
+      (await next(`${CHAT}/api/refresh`)).flush({ error: 'token_invalid', message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+      const error = await failure;
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect((error as HttpErrorResponse).url).toBe(`${CHAT}/api/refresh`);
+      await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_velmora_token)).toBe(expired));
+      http.expectNone(`${CHAT}/api/chat`);
+    });
+  });
+
+  describe('prepare', () => {
+    it('registers when no token is stored and publishes the record with its token', async () => {
+      const token = jwt(600);
+      const seen: UserDetails[] = [];
+      service.onReady((r) => seen.push(r));
+      void service.boot();
+      const req = await next(`${API}/user/register`);
+      expect(req.request.body).toEqual({
+        timezone_offset: new Date().getTimezoneOffset(),
+        device: { capacitor: '0', app_version: appConfig.app_version },
+        from_sharing_code: null,
+      });
+      req.flush({ user: record(), token });
+      expect(seen).toEqual([record()]);
+      await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_user_token)).toBe(token));
+      expect(store.data.get(appConfig.storage_key_user_details)).toEqual(record());
+    });
+
+    it('drops a stored token that is not a JSON Web Token and registers', async () => {
+      store.data.set(appConfig.storage_key_user_token, 'not-a-token');
+      void service.boot();
+      (await next(`${API}/user/register`)).flush({ user: record(), token: jwt(600) });
+      expect(service.details).toEqual(record());
+    });
+
+    it.each([
+      { title: 'status 401', status: 401, body: { message: 'expired' } },
+      { title: 'token_invalid body', status: 400, body: { error: 'token_invalid', message: 'bad' } },
+      { title: 'token_expired body', status: 403, body: { error: 'token_expired', message: 'old' } },
+    ])('replaces a rejected user ($title): forget, unregister, register', async ({ status, body }) => {
+      const notification = TestBed.inject(NotificationService);
+      const order: string[] = [];
+      const forget = service.forget.bind(service);
+      vi.spyOn(service, 'forget').mockImplementation(async () => (order.push('forget'), forget()));
+      vi.spyOn(notification, 'unregister').mockImplementation(async () => (order.push('unregister'), true));
+      store.data.set(appConfig.storage_key_user_token, jwt(600));
+      store.data.set(appConfig.storage_key_user_details, record({ id: 1 }));
+      void service.boot();
+      (await next(`${API}/user`)).flush(body, { status, statusText: 'x' });
+      const register = await next(`${API}/user/register`);
+      order.push('register');
+      expect(order).toEqual(['forget', 'unregister', 'register']);
+      expect(store.data.has(appConfig.storage_key_user_details)).toBe(false);
+      expect(register.request.headers.get('Authorization')).toBeNull();
+      register.flush({ user: record({ id: 2 }), token: jwt(600, '2') });
+      expect(service.details?.id).toBe(2);
+    });
+
+    it('keeps the user when the first fetch fails for another reason', async () => {
+      store.data.set(appConfig.storage_key_user_token, jwt(600));
+      await service.boot();
+      (await next(`${API}/user`)).flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+      await Promise.resolve();
+      http.expectNone(`${API}/user/register`);
+      expect(service.details).toBeUndefined();
+      expect(store.data.has(appConfig.storage_key_user_token)).toBe(true);
+    });
+  });
+
+  it('stores a new chat token when the chat user announces one', async () => {
+    TestBed.inject(ChatUserService).setToken('chat-token');
+    await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_velmora_token)).toBe('chat-token'));
+  });
+
+  it('onReady calls once, or with the keep flag at every publication', () => {
+    const once: number[] = [];
+    const kept: number[] = [];
+    service.onReady((r) => once.push(r.id as number));
+    service.ready(record({ id: 1 }));
+    const sub = service.onReady((r) => kept.push(r.id as number), true);
+    service.onReady((r) => once.push(r.id as number));
+    service.ready(record({ id: 2 }));
+    sub.unsubscribe();
+    service.ready(record({ id: 3 }));
+    expect(once).toEqual([1, 1]);
+    expect(kept).toEqual([1, 2]);
+  });
+
+  it.each([
+    { title: 'empty name', over: { name: '', date_of_birth: '1990-01-01', tos_accepted: true }, expected: true },
+    { title: 'no birth date', over: { name: 'Ann', date_of_birth: null, tos_accepted: true }, expected: true },
+    { title: 'terms not accepted', over: { name: 'Ann', date_of_birth: '1990-01-01', tos_accepted: false }, expected: true },
+    { title: 'complete profile', over: { name: 'Ann', date_of_birth: '1990-01-01', tos_accepted: true }, expected: false },
+  ])('shouldOnBoardBiorhythms: $title', ({ over, expected }) => {
+    service.ready(record(over));
+    expect(service.shouldOnBoardBiorhythms()).toBe(expected);
+  });
+
+  it('shows errors in one alert titled "Error"', async () => {
+    await service.displayError('Boom');
+    expect(alerts.create).toHaveBeenCalledWith({ header: 'Error', message: 'Boom', buttons: ['OK'] });
+  });
+
+  it('maxDate is a year after today in UTC', () => {
+    const now = new Date();
+    expect(service.maxDate).toBe(`${now.getUTCFullYear() + 1}${now.toISOString().slice(4, 10)}`);
+  });
+});
+
+describe('errorMessage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const http = (error: unknown) => new HttpErrorResponse({ error, status: 422, statusText: 'Unprocessable', url: '/x' });
+  it.each([
+    { title: 'a text', error: 'plain text', expected: 'plain text' },
+    { title: 'an Error', error: new Error('broken'), expected: 'broken' },
+    { title: 'an HTTP error with a message', error: http({ message: 'Name is too short' }), expected: 'Name is too short' },
+    { title: 'an HTTP error without a message', error: http({ error: 'x' }), expected: '' },
+    { title: 'an HTTP error page', error: http('<html>oops</html>'), expected: '' },
+    { title: 'an HTTP error without a body', error: http(null), expected: 'Http failure response for /x: 422 Unprocessable' },
+    { title: 'anything else', error: { weird: true }, expected: UNKNOWN_ERROR_MESSAGE },
+    { title: 'nothing', error: undefined, expected: UNKNOWN_ERROR_MESSAGE },
+  ])('$title', ({ error, expected }) => {
+    expect(errorMessage(error)).toBe(expected);
+  });
+});
+
+describe('emailRegex', () => {
+  it.each([
+    ['ann@example.com', true],
+    ['a.b-c+d@mail.example.co', true],
+    ["o'neil!#$%&*/=?^_`{|}~@x.io", true],
+    ['a@b-c.d', true],
+    ['Ann@example.com', false],
+    ['ann@Example.com', false],
+    ['ann..b@example.com', false],
+    ['.ann@example.com', false],
+    ['ann@example', false],
+    ['ann@-example.com', false],
+    ['ann@example-.com', false],
+    ['ann example@x.com', false],
+  ])('%s → %s', (address, valid) => {
+    expect(emailRegex.test(address)).toBe(valid);
+  });
+});

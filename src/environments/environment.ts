@@ -1,0 +1,13 @@
+import { buildSettings } from './build-settings';
+
+/** Development build: the local reference back end. */
+export const environment = {
+  production: false,
+  api_endpoint: buildSettings.api_endpoint ?? 'http://localhost:8100/api',
+  velmora_endpoint: buildSettings.velmora_endpoint ?? 'http://localhost:8200',
+  storage_name: '__ovuqsegsugl',
+  WEBSOCKET_APP_KEY: buildSettings.WEBSOCKET_APP_KEY ?? 'quiralunelocalchannel',
+  WEBSOCKET_ENDPOINT: buildSettings.WEBSOCKET_ENDPOINT ?? 'localhost',
+  WEBSOCKET_PORT: buildSettings.WEBSOCKET_PORT ?? 6001,
+  WEBSOCKET_ENCRYPTION: buildSettings.WEBSOCKET_ENCRYPTION ?? false,
+};
