@@ -13,7 +13,7 @@ const steps = [
   ['types', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
   ['types', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
-  ['server', process.execPath, ['--test', '--test-reporter=spec', 'server/test/']],
+  ['server', process.execPath, ['--test', '--test-reporter=spec', 'server/test/**/*.test.ts']],
   ['browser', 'npx', ['playwright', 'test']],
 ];
 

@@ -82,7 +82,12 @@ describe('UserService', () => {
       { title: 'chat /api/user: no token', url: `${CHAT}/api/user`, chat: jwt(600), auth: null },
       { title: 'chat path: chat token', url: `${CHAT}/api/chat`, api: jwt(600, 'a'), chat: jwt(600, 'c'), auth: 'c' },
       { title: 'chat registration: no token', url: `${CHAT}/api/register`, chat: jwt(600), auth: null },
-      { title: 'path with a query is not a token-less path', url: `${CHAT}/api/user?x=1`, chat: jwt(600, 'c'), auth: 'c' },
+      {
+        title: 'path with a query is not a token-less path',
+        url: `${CHAT}/api/user?x=1`,
+        chat: jwt(600, 'c'),
+        auth: 'c',
+      },
       { title: 'no token at hand', url: `${API}/user`, auth: null },
     ];
 
@@ -140,7 +145,10 @@ describe('UserService', () => {
       const expired = jwt(-10);
       store.data.set(appConfig.storage_key_velmora_token, expired);
       const failure = firstValueFrom(client.get(`${CHAT}/api/chat`)).catch((e: unknown) => e);
-      (await next(`${CHAT}/api/refresh`)).flush({ error: 'token_invalid', message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+      (await next(`${CHAT}/api/refresh`)).flush(
+        { error: 'token_invalid', message: 'no' },
+        { status: 401, statusText: 'Unauthorized' },
+      );
       const error = await failure;
       expect(error).toBeInstanceOf(HttpErrorResponse);
       expect((error as HttpErrorResponse).url).toBe(`${CHAT}/api/refresh`);
@@ -230,8 +238,16 @@ describe('UserService', () => {
   it.each([
     { title: 'empty name', over: { name: '', date_of_birth: '1990-01-01', tos_accepted: true }, expected: true },
     { title: 'no birth date', over: { name: 'Ann', date_of_birth: null, tos_accepted: true }, expected: true },
-    { title: 'terms not accepted', over: { name: 'Ann', date_of_birth: '1990-01-01', tos_accepted: false }, expected: true },
-    { title: 'complete profile', over: { name: 'Ann', date_of_birth: '1990-01-01', tos_accepted: true }, expected: false },
+    {
+      title: 'terms not accepted',
+      over: { name: 'Ann', date_of_birth: '1990-01-01', tos_accepted: false },
+      expected: true,
+    },
+    {
+      title: 'complete profile',
+      over: { name: 'Ann', date_of_birth: '1990-01-01', tos_accepted: true },
+      expected: false,
+    },
   ])('shouldOnBoardBiorhythms: $title', ({ over, expected }) => {
     service.ready(record(over));
     expect(service.shouldOnBoardBiorhythms()).toBe(expected);
@@ -252,14 +268,23 @@ describe('errorMessage', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  const http = (error: unknown) => new HttpErrorResponse({ error, status: 422, statusText: 'Unprocessable', url: '/x' });
+  const http = (error: unknown) =>
+    new HttpErrorResponse({ error, status: 422, statusText: 'Unprocessable', url: '/x' });
   it.each([
     { title: 'a text', error: 'plain text', expected: 'plain text' },
     { title: 'an Error', error: new Error('broken'), expected: 'broken' },
-    { title: 'an HTTP error with a message', error: http({ message: 'Name is too short' }), expected: 'Name is too short' },
+    {
+      title: 'an HTTP error with a message',
+      error: http({ message: 'Name is too short' }),
+      expected: 'Name is too short',
+    },
     { title: 'an HTTP error without a message', error: http({ error: 'x' }), expected: '' },
     { title: 'an HTTP error page', error: http('<html>oops</html>'), expected: '' },
-    { title: 'an HTTP error without a body', error: http(null), expected: 'Http failure response for /x: 422 Unprocessable' },
+    {
+      title: 'an HTTP error without a body',
+      error: http(null),
+      expected: 'Http failure response for /x: 422 Unprocessable',
+    },
     { title: 'anything else', error: { weird: true }, expected: UNKNOWN_ERROR_MESSAGE },
     { title: 'nothing', error: undefined, expected: UNKNOWN_ERROR_MESSAGE },
   ])('$title', ({ error, expected }) => {

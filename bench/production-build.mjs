@@ -1,0 +1,10 @@
+// The production build that the benchmarks measure, for the local reference back end.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../tools/build-app.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export function productionBuild(settings) {
+  return buildApp({ outDir: join(here, '.results', `app-${settings.apiPort}`), configuration: 'production', settings });
+}

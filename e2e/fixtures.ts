@@ -1,0 +1,160 @@
+import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type StackPorts, freePort, readPorts } from './stack-ports';
+
+const root = join(import.meta.dirname, '..');
+
+/** A loopback host that answers every request with the headers it received. */
+export interface EchoHost {
+  origin: string;
+  seen: { method: string; url: string; headers: IncomingHttpHeaders }[];
+}
+
+/** The reference back end for one test: its own data folder and secret. */
+export class Stack {
+  private server?: ChildProcess;
+  private output = '';
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'quiralune-e2e-'));
+  readonly ports: StackPorts = readPorts();
+  readonly appUrl = `http://localhost:${this.ports.api}`;
+  secret = randomBytes(32).toString('hex');
+
+  async start(env: Record<string, string> = {}): Promise<void> {
+    const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        QUIRALUNE_HOST: 'localhost',
+        QUIRALUNE_API_PORT: String(this.ports.api),
+        QUIRALUNE_CHAT_PORT: String(this.ports.chat),
+        QUIRALUNE_CHANNEL_PORT: String(this.ports.channel),
+        QUIRALUNE_DATA_DIR: this.dataDir,
+        QUIRALUNE_APP_DIR: this.ports.appDir,
+        QUIRALUNE_JWT_SECRET: this.secret,
+        QUIRALUNE_LOG: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.server = child;
+    child.stdout?.on('data', (d: Buffer) => (this.output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (this.output += d.toString()));
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`server exited early:\n${this.output}`);
+      try {
+        const res = await fetch(`${this.appUrl}/api/health-check-that-does-not-exist`);
+        if (res.status === 404) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`server did not start:\n${this.output}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.server;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  async restart(env: Record<string, string> = {}): Promise<void> {
+    await this.stop();
+    await this.start(env);
+  }
+
+  dispose(): void {
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function echoHost(port: number): Promise<{ host: EchoHost; server: Server }> {
+  const host: EchoHost = { origin: `http://localhost:${port}`, seen: [] };
+  const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*, Authorization');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    host.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(port, 'localhost', resolve));
+  return { host, server };
+}
+
+interface Fixtures {
+  stack: Stack;
+  /** Stands in for the chat service on its configured port. */
+  chatHost: EchoHost;
+  /** A host that is neither of the two servers. */
+  thirdHost: EchoHost;
+  consoleErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  stack: async ({}, use) => {
+    const stack = new Stack();
+    await stack.start();
+    await use(stack);
+    await stack.stop();
+    stack.dispose();
+  },
+  chatHost: async ({ stack }, use) => {
+    const { host, server } = await echoHost(stack.ports.chat);
+    await use(host);
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  },
+  thirdHost: async ({}, use) => {
+    const { host, server } = await echoHost(await freePort());
+    await use(host);
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  },
+  consoleErrors: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, consoleErrors }, use, testInfo) => {
+    const onConsole = (msg: ConsoleMessage) => {
+      if (msg.type() === 'error') consoleErrors.push(msg.text());
+    };
+    page.on('console', onConsole);
+    page.on('pageerror', (err) => consoleErrors.push(`page error: ${err.message}`));
+    await use(page);
+    if (
+      testInfo.status === testInfo.expectedStatus &&
+      !testInfo.annotations.some((a) => a.type === 'console-errors-expected')
+    ) {
+      expect(consoleErrors, 'console errors').toEqual([]);
+    }
+  },
+});
+
+export { expect };
+
+/** Runs code against the app's live services, through Angular's development-mode globals. */
+export async function withApp<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate(`(async () => {
+    const root = window.ng.getComponent(document.querySelector('app-root'));
+    const user = root.userService;
+    return (${fn})({ root, user });
+  })()`) as Promise<T>;
+}
+
+/** Waits for the home screen's tiles to be enabled. */
+export async function homeReady(page: Page): Promise<void> {
+  await expect(page.locator('app-welcome ion-button.tile').first()).not.toHaveClass(/button-disabled/);
+}

@@ -1,0 +1,172 @@
+import type { FastifyInstance } from 'fastify';
+import type { ApiContext } from '../app.ts';
+import { currentUser } from '../auth.ts';
+import type { DeviceRecord, UserChanges, UserRow } from '../db/index.ts';
+import { badRequest, forbidden } from '../errors.ts';
+import { privacyPolicy, termsAndConditions } from '../content/policies.ts';
+import type { Settings } from '../settings.ts';
+import { nullableDevice, patterns, timezoneOffset } from './schemas.ts';
+
+export interface UserConfig {
+  sharing_subject: string;
+  sharing_message: string;
+  sharing_file: string;
+  sharing_url: string;
+  velmora_url: string;
+  privacy_policy: string;
+  terms_and_conditions: string;
+}
+
+export interface UserDetails {
+  id: number;
+  name: string | null;
+  email: string | null;
+  date_of_birth: string | null;
+  gender: number | null;
+  tos_accepted: boolean;
+  question: string | null;
+  ask_question: boolean;
+  daily_horoscope: boolean;
+  age: number | null;
+  reading: unknown;
+  source_url: string;
+  config: UserConfig;
+}
+
+export function userConfig(settings: Settings): UserConfig {
+  return {
+    sharing_subject: 'Quiralune — read your palm',
+    sharing_message: 'I had my palm read with Quiralune. Find out what your own hand says about you:',
+    sharing_file: '',
+    sharing_url: 'https://quiralune.example/get',
+    velmora_url: settings.velmoraUrl,
+    privacy_policy: privacyPolicy,
+    terms_and_conditions: termsAndConditions,
+  };
+}
+
+const DATE_PREFIX = /^(\d{4})-(\d{2})-(\d{2})/;
+
+function datePart(value: string): { y: number; m: number; d: number } | null {
+  const match = DATE_PREFIX.exec(value);
+  if (!match) return null;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  // Date.UTC rolls 02-30 over to March; a real date survives the round trip.
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
+  return { y, m, d };
+}
+
+/** Whole years between the birth date and `today`, both read as UTC calendar dates. */
+export function ageOn(dateOfBirth: string | null, today: Date = new Date()): number | null {
+  const born = dateOfBirth === null ? null : datePart(dateOfBirth);
+  if (!born) return null;
+  const month = today.getUTCMonth() + 1;
+  const day = today.getUTCDate();
+  let age = today.getUTCFullYear() - born.y;
+  if (month < born.m || (month === born.m && day < born.d)) age--;
+  return age >= 0 ? age : null;
+}
+
+function parseJson(text: string | null): unknown {
+  return text === null ? null : JSON.parse(text);
+}
+
+export function toUserDetails(row: UserRow, settings: Settings, config: UserConfig): UserDetails {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    date_of_birth: row.date_of_birth,
+    gender: row.gender,
+    tos_accepted: row.tos_accepted === 1,
+    question: row.question,
+    ask_question: settings.askQuestion,
+    daily_horoscope: row.daily_horoscope === 1,
+    age: ageOn(row.date_of_birth),
+    reading: parseJson(row.reading),
+    source_url: settings.sourceUrlBase + row.source_code,
+    config,
+  };
+}
+
+// ---- schemas: the single source of validation ----
+
+const registerBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    timezone_offset: timezoneOffset,
+    device: nullableDevice,
+    from_sharing_code: { type: ['string', 'null'], maxLength: 64 },
+  },
+} as const;
+
+const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    name: { type: ['string', 'null'], minLength: 1, maxLength: 100 },
+    email: { type: ['string', 'null'], maxLength: 254, pattern: patterns.email.pattern },
+    date_of_birth: { type: ['string', 'null'], maxLength: 40, pattern: patterns.date.pattern },
+    gender: { type: ['integer', 'null'], enum: [1, 2, null] },
+    tos_accepted: { type: 'boolean' },
+    question: { type: ['string', 'null'], maxLength: 500 },
+    daily_horoscope: { type: 'boolean' },
+    timezone_offset: timezoneOffset,
+    device: nullableDevice,
+  },
+} as const;
+
+interface RegisterBody {
+  timezone_offset?: number;
+  device?: DeviceRecord | null;
+  from_sharing_code?: string | null;
+}
+
+const EARLIEST_BIRTH_YEAR = 1900;
+
+function checkBirthDate(value: string): void {
+  const born = datePart(value);
+  // A day of slack: the phone's local date may already be tomorrow in UTC terms.
+  const latest = Date.now() + 24 * 3600 * 1000;
+  if (!born || born.y < EARLIEST_BIRTH_YEAR || Date.UTC(born.y, born.m - 1, born.d) > latest) {
+    throw badRequest('The field "date_of_birth" must be a real date between 1900 and today.');
+  }
+}
+
+export async function usersRoutes(app: FastifyInstance, ctx: ApiContext) {
+  const { repos, tokens, settings, authenticate } = ctx;
+  const config = userConfig(settings);
+  const details = (row: UserRow) => toUserDetails(row, settings, config);
+
+  app.post<{ Body: RegisterBody }>('/user/register', { schema: { body: registerBody } }, async (request) => {
+    const body = request.body;
+    const row = repos.users.create({
+      timezoneOffset: body.timezone_offset ?? null,
+      device: body.device ?? null,
+      sharingCode: body.from_sharing_code ?? null,
+    });
+    const { token } = await tokens.issue(row.id);
+    request.log.info({ userId: row.id }, 'user registered');
+    return { user: details(row), token };
+  });
+
+  app.get('/user', { onRequest: authenticate }, async (request) => {
+    return { user: details(currentUser(request)) };
+  });
+
+  app.put<{ Params: { id: string }; Body: UserChanges }>(
+    '/user/:id',
+    { onRequest: authenticate, schema: { body: updateBody } },
+    async (request) => {
+      const user = currentUser(request);
+      if (request.params.id !== String(user.id)) {
+        throw forbidden('You can only change your own profile.');
+      }
+      const changes = request.body;
+      if (typeof changes.date_of_birth === 'string') checkBirthDate(changes.date_of_birth);
+      return { user: details(repos.users.update(user, changes)) };
+    },
+  );
+}

@@ -1,0 +1,113 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { UserRow, UsersRepo } from './db/index.ts';
+import { ApiError } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the authenticate hook on protected routes. */
+    user: UserRow | null;
+  }
+}
+
+export interface TokenClaims {
+  userId: number;
+  jti: string;
+  iat: number;
+  exp: number;
+}
+
+/** Refresh is refused for tokens that expired longer ago than this. */
+export const REFRESH_GRACE_SECONDS = 30 * 24 * 3600;
+
+export const tokenInvalid = (message = 'Your session is not valid; please sign in again.') =>
+  new ApiError(401, message, 'token_invalid');
+export const tokenExpired = (message = 'Your session has expired; please refresh it.') =>
+  new ApiError(401, message, 'token_expired');
+
+const ALG = 'HS256';
+
+function claimsOf(payload: Record<string, unknown>): TokenClaims {
+  const { sub, jti, iat, exp } = payload;
+  if (
+    typeof sub !== 'string' ||
+    !/^[1-9]\d{0,15}$/.test(sub) ||
+    typeof jti !== 'string' ||
+    jti === '' ||
+    typeof iat !== 'number' ||
+    typeof exp !== 'number'
+  ) {
+    throw tokenInvalid();
+  }
+  return { userId: Number(sub), jti, iat, exp };
+}
+
+export function createTokens(secret: Uint8Array, ttlSeconds: number) {
+  async function check(token: string, clockTolerance: number): Promise<TokenClaims> {
+    try {
+      const { payload } = await jwtVerify(token, secret, {
+        algorithms: [ALG],
+        requiredClaims: ['sub', 'jti', 'iat', 'exp'],
+        clockTolerance,
+      });
+      return claimsOf(payload);
+    } catch (err) {
+      if (err instanceof ApiError) throw err;
+      if (err instanceof joseErrors.JWTExpired) throw tokenExpired();
+      throw tokenInvalid();
+    }
+  }
+
+  return {
+    ttlSeconds,
+
+    async issue(userId: number): Promise<{ token: string; claims: TokenClaims }> {
+      const iat = Math.floor(Date.now() / 1000);
+      const claims = { userId, jti: randomUUID(), iat, exp: iat + ttlSeconds };
+      const token = await new SignJWT({})
+        .setProtectedHeader({ alg: ALG, typ: 'JWT' })
+        .setSubject(String(userId))
+        .setJti(claims.jti)
+        .setIssuedAt(iat)
+        .setExpirationTime(claims.exp)
+        .sign(secret);
+      return { token, claims };
+    },
+
+    /** A current, genuine token. */
+    verify(token: string): Promise<TokenClaims> {
+      return check(token, 0);
+    },
+
+    /** A genuine token, expired for at most the refresh grace period. */
+    verifyForRefresh(token: string): Promise<TokenClaims> {
+      return check(token, REFRESH_GRACE_SECONDS);
+    },
+  };
+}
+
+export type Tokens = ReturnType<typeof createTokens>;
+
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer[ ]+([A-Za-z0-9._~+/=-]+)\s*$/i.exec(header);
+  if (!match) throw tokenInvalid('Sign-in is required: send your token as "Authorization: Bearer <token>".');
+  return match[1];
+}
+
+/** onRequest hook: runs before the body is read, so strangers never reach validation. */
+export function authenticate(tokens: Tokens, users: UsersRepo) {
+  return async function authenticateRequest(request: FastifyRequest, _reply: FastifyReply) {
+    const claims = await tokens.verify(bearerToken(request));
+    const user = users.find(claims.userId);
+    if (!user) throw tokenInvalid();
+    request.user = user;
+  };
+}
+
+/** The signed-in user on a route guarded by authenticate(). */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw tokenInvalid();
+  return request.user;
+}

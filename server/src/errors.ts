@@ -1,0 +1,142 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { patternHints } from './api/schemas.ts';
+
+/** An error whose message is meant for the person using the app. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  readonly code: string | undefined;
+
+  constructor(statusCode: number, message: string, code?: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const forbidden = (message: string) => new ApiError(403, message);
+
+const GENERIC: Record<number, string> = {
+  400: 'The request could not be understood.',
+  401: 'Please sign in again.',
+  403: 'You are not allowed to do that.',
+  404: 'There is nothing at this address.',
+  405: 'This method is not allowed here.',
+  406: 'The requested format is not available.',
+  413: 'The request is too large.',
+  415: 'Please send the request body as JSON.',
+  416: 'The requested range is not available.',
+  429: 'Too many requests; please wait a moment.',
+};
+const SERVER_FAULT = 'Something went wrong on our side. Please try again later.';
+
+// Fastify's own 4xx codes, worded for people.
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the request body as JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body length does not match its Content-Length.',
+};
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+  null: 'null',
+};
+
+/** Turns the first schema violation into a sentence naming the field. */
+export function describeValidation(errors: AjvError[], context = 'body'): string {
+  const e = errors[0];
+  if (!e) return GENERIC[400];
+  const path = e.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const where = path === '' ? (context === 'body' ? 'The request body' : `The ${context}`) : `The field "${path}"`;
+  switch (e.keyword) {
+    case 'additionalProperties':
+      return `Unknown field "${[path, e.params['additionalProperty']].filter(Boolean).join('.')}".`;
+    case 'required':
+      return `The field "${[path, e.params['missingProperty']].filter(Boolean).join('.')}" is required.`;
+    case 'type': {
+      const types = String(e.params['type'])
+        .split(',')
+        .map((t) => TYPE_WORDS[t] ?? t);
+      return `${where} must be ${types.join(' or ')}.`;
+    }
+    case 'minLength':
+      return e.params['limit'] === 1
+        ? `${where} must not be empty.`
+        : `${where} must have at least ${e.params['limit']} characters.`;
+    case 'maxLength':
+      return `${where} must have at most ${e.params['limit']} characters.`;
+    case 'minimum':
+    case 'maximum':
+      return `${where} must be ${e.params['comparison']} ${e.params['limit']}.`;
+    case 'enum':
+      return `${where} must be one of ${(e.params['allowedValues'] as unknown[]).map((v) => JSON.stringify(v)).join(', ')}.`;
+    case 'maxProperties':
+      return `${where} has too many entries.`;
+    case 'pattern': {
+      const hint = patternHints.get(String(e.params['pattern']));
+      return hint ? `${where} ${hint}.` : `${where} is not valid.`;
+    }
+    default:
+      return `${where} is not valid.`;
+  }
+}
+
+function send(reply: FastifyReply, status: number, message: string, code?: string) {
+  const body: { message: string; error?: string } = { message };
+  if (code !== undefined) body.error = code;
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** One error and one not-found handler for the whole server: JSON `{ message }` always. */
+export function installErrorHandlers(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    // The request logger already carries reqId.
+    const context = { method: request.method, url: request.routeOptions.url ?? request.url, userId: request.user?.id };
+
+    if (err instanceof ApiError) {
+      request.log.info({ ...context, status: err.statusCode, code: err.code }, err.message);
+      return send(reply, err.statusCode, err.message, err.code);
+    }
+
+    const fe = err as FastifyError;
+    if (fe.validation) {
+      const message = describeValidation(fe.validation as AjvError[], fe.validationContext);
+      request.log.info({ ...context, status: 400 }, message);
+      return send(reply, 400, message);
+    }
+
+    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        FASTIFY_MESSAGES[fe.code] ??
+        (err instanceof SyntaxError ? FASTIFY_MESSAGES['FST_ERR_CTP_INVALID_JSON_BODY'] : undefined) ??
+        GENERIC[status] ??
+        GENERIC[400];
+      request.log.info({ ...context, status, code: fe.code }, message);
+      return send(reply, status, message);
+    }
+
+    request.log.error({ ...context, err }, 'request failed');
+    return send(reply, status >= 500 && status < 600 ? status : 500, SERVER_FAULT);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ method: request.method, url: request.url }, 'not found');
+    return send(reply, 404, GENERIC[404]);
+  });
+}

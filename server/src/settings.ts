@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  host: string;
+  apiPort: number;
+  chatPort: number;
+  channelPort: number;
+  dataDir: string;
+  appDir: string;
+  tokenTtl: number;
+  /** HS256 key; never print it. */
+  jwtSecret: Uint8Array;
+  askQuestion: boolean;
+  velmoraUrl: string;
+  sourceUrlBase: string;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const SECRET_FILE = 'jwt-secret';
+const MIN_SECRET_BYTES = 32;
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}".`);
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  const raw = read(env, name) ?? fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) URL, got "${raw}".`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) URL, got "${raw}".`);
+  }
+  return raw;
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const raw = read(env, name);
+  return raw === undefined ? fallback : isAbsolute(raw) ? raw : resolve(raw);
+}
+
+/** The secret from the environment, or one generated once and kept in the data folder. */
+function jwtSecret(env: Env, dataDir: string): Uint8Array {
+  const fromEnv = env['QUIRALUNE_JWT_SECRET'];
+  if (fromEnv !== undefined && fromEnv !== '') {
+    const bytes = new TextEncoder().encode(fromEnv);
+    if (bytes.length < MIN_SECRET_BYTES) {
+      throw new SettingsError(`QUIRALUNE_JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long.`);
+    }
+    return bytes;
+  }
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    writeFileSync(file, randomBytes(MIN_SECRET_BYTES).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw new SettingsError(`Cannot write the token secret file ${file}: ${(err as Error).message}`);
+    }
+  }
+  const stored = readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{64,}$/.test(stored)) {
+    throw new SettingsError(`The token secret file ${file} is damaged; delete it to generate a new one.`);
+  }
+  // The umask may have widened a file someone copied in; keep it private.
+  chmodSync(file, 0o600);
+  return Buffer.from(stored, 'hex');
+}
+
+/** Reads and checks QUIRALUNE_* settings; creates the data folder if needed. */
+export function loadSettings(env: Env = process.env): Settings {
+  const logLevel = (read(env, 'QUIRALUNE_LOG') ?? 'info').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`QUIRALUNE_LOG must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+  const dataDir = folder(env, 'QUIRALUNE_DATA_DIR', join(repoRoot, '.data'));
+  const base = {
+    host: read(env, 'QUIRALUNE_HOST') ?? 'localhost',
+    apiPort: integer(env, 'QUIRALUNE_API_PORT', 8100, 0, 65535),
+    chatPort: integer(env, 'QUIRALUNE_CHAT_PORT', 8200, 0, 65535),
+    channelPort: integer(env, 'QUIRALUNE_CHANNEL_PORT', 6001, 0, 65535),
+    tokenTtl: integer(env, 'QUIRALUNE_TOKEN_TTL', 3600, 1, 30 * 24 * 3600),
+    appDir: folder(env, 'QUIRALUNE_APP_DIR', join(repoRoot, 'dist', 'quiralune', 'browser')),
+    askQuestion: boolean(env, 'QUIRALUNE_ASK_QUESTION', true),
+    velmoraUrl: url(env, 'QUIRALUNE_VELMORA_URL', 'https://velmora.example/'),
+    sourceUrlBase: url(env, 'QUIRALUNE_SOURCE_URL_BASE', 'https://quiralune.example/u/'),
+    logLevel,
+    dataDir,
+  };
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (err) {
+    throw new SettingsError(`Cannot create the data folder ${dataDir}: ${(err as Error).message}`);
+  }
+  return { ...base, jwtSecret: jwtSecret(env, dataDir) };
+}

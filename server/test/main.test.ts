@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+import { tempDir } from './helpers.ts';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, [MAIN], {
+    env: { PATH: process.env['PATH'] ?? '', QUIRALUNE_LOG: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = once(child, 'exit') as Promise<[number | null, string | null]>;
+  return { child, exited, out: () => stdout, err: () => stderr };
+}
+
+describe('main', () => {
+  test('listens, answers and stops cleanly on SIGTERM', { timeout: 15_000 }, async (t) => {
+    const dataDir = await tempDir(t);
+    const run = runMain({ QUIRALUNE_DATA_DIR: dataDir, QUIRALUNE_HOST: '127.0.0.1', QUIRALUNE_API_PORT: '0' });
+    t.after(() => {
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+    });
+    while (!/listening on (http:\/\/127\.0\.0\.1:\d+)/.test(run.out())) {
+      if (run.child.exitCode !== null) assert.fail(`main exited early: ${run.err()}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const base = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.out())![1];
+    const res = await fetch(`${base}/api/user/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(res.status, 200);
+    assert.ok(((await res.json()) as { token?: string }).token);
+
+    run.child.kill('SIGTERM');
+    const [code] = await run.exited;
+    assert.equal(code, 0, run.err());
+  });
+
+  test('exits with a clear message on a bad setting', { timeout: 15_000 }, async (t) => {
+    const dataDir = await tempDir(t);
+    const run = runMain({ QUIRALUNE_DATA_DIR: dataDir, QUIRALUNE_API_PORT: 'eighty' });
+    const [code] = await run.exited;
+    assert.notEqual(code, 0);
+    assert.match(run.err(), /QUIRALUNE_API_PORT/);
+    assert.equal(run.out(), '');
+  });
+});

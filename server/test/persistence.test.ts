@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { DatabaseSync } from 'node:sqlite';
+import { buildApi } from '../src/app.ts';
+import { DB_FILE, migrate, openDatabase } from '../src/db/index.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { call, register, tempDir, testSettings } from './helpers.ts';
+
+describe('data on disk', () => {
+  test('users and tokens survive a restart on the same data folder', async (t) => {
+    const dataDir = await tempDir(t);
+    const first = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir }));
+    const { id, token } = await register(first, { timezone_offset: 30 });
+    await call(first, 'PUT', `/api/user/${id}`, token, {
+      name: 'Noor',
+      date_of_birth: '1985-03-21',
+      tos_accepted: true,
+    });
+    const before = (await call(first, 'GET', '/api/user', token)).json().user;
+    const secretFile = join(dataDir, 'jwt-secret');
+    const secret = readFileSync(secretFile, 'utf8');
+    await first.close();
+
+    const second = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir }));
+    t.after(() => second.close());
+    const after = await call(second, 'GET', '/api/user', token);
+    assert.equal(after.statusCode, 200);
+    assert.deepEqual(after.json().user, before);
+    assert.equal(readFileSync(secretFile, 'utf8'), secret);
+    assert.equal(statSync(secretFile).mode & 0o777, 0o600);
+    // Spent refresh tokens stay spent across restarts too.
+    assert.equal((await call(second, 'POST', '/api/refresh', token, {})).statusCode, 200);
+    await second.close();
+    const third = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir }));
+    t.after(() => third.close());
+    assert.equal((await call(third, 'POST', '/api/refresh', token, {})).statusCode, 401);
+  });
+
+  test('closing the app closes the database it opened', async (t) => {
+    const dataDir = await tempDir(t);
+    const app = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir }));
+    await app.ready();
+    await app.close();
+    // WAL files are checkpointed away once the last connection closes.
+    assert.deepEqual(
+      readdirSync(dataDir).filter((f) => f.startsWith(DB_FILE)),
+      [DB_FILE],
+    );
+  });
+
+  test('migrations run once, in order, and are recorded', async (t) => {
+    const dataDir = await tempDir(t);
+    const db = openDatabase(dataDir);
+    t.after(() => db.close());
+    const rows = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all() as {
+      version: number;
+      name: string;
+    }[];
+    const files = readdirSync(new URL('../src/db/migrations/', import.meta.url))
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    assert.deepEqual(
+      rows.map((r) => r.name),
+      files,
+    );
+    assert.deepEqual(migrate(db), []);
+    assert.equal((db.prepare('PRAGMA journal_mode').get() as { journal_mode: string }).journal_mode, 'wal');
+    assert.equal((db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number }).foreign_keys, 1);
+  });
+
+  test('a failing migration leaves nothing half applied', async (t) => {
+    const dir = await tempDir(t);
+    writeFileSync(join(dir, '001_ok.sql'), 'CREATE TABLE a (x INTEGER);');
+    writeFileSync(join(dir, '002_bad.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);');
+    const db = new DatabaseSync(':memory:');
+    t.after(() => db.close());
+    assert.throws(() => migrate(db, dir));
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
+    assert.deepEqual(tables, ['a', 'schema_migrations']);
+    assert.deepEqual(
+      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+      [1],
+    );
+  });
+});
+
+describe('settings', () => {
+  test('defaults suit local use', async (t) => {
+    const dataDir = join(await tempDir(t), 'nested', 'data');
+    const s = loadSettings({ QUIRALUNE_DATA_DIR: dataDir });
+    assert.deepEqual(
+      [s.host, s.apiPort, s.chatPort, s.channelPort, s.tokenTtl, s.askQuestion, s.logLevel],
+      ['localhost', 8100, 8200, 6001, 3600, true, 'info'],
+    );
+    assert.ok(statSync(dataDir).isDirectory());
+    assert.equal(s.jwtSecret.length, 32);
+    assert.deepEqual(loadSettings({ QUIRALUNE_DATA_DIR: dataDir }).jwtSecret, s.jwtSecret);
+  });
+
+  test('a secret from the environment is used as given and not written down', async (t) => {
+    const dataDir = await tempDir(t);
+    const secret = 'an-environment-secret-of-enough-length';
+    const s = loadSettings({ QUIRALUNE_DATA_DIR: dataDir, QUIRALUNE_JWT_SECRET: secret });
+    assert.equal(Buffer.from(s.jwtSecret).toString(), secret);
+    assert.deepEqual(readdirSync(dataDir), []);
+  });
+
+  test('bad values are refused with a message naming the variable', async (t) => {
+    const dataDir = await tempDir(t);
+    const cases: Record<string, string>[] = [
+      { QUIRALUNE_API_PORT: 'abc' },
+      { QUIRALUNE_CHAT_PORT: '70000' },
+      { QUIRALUNE_CHANNEL_PORT: '-1' },
+      { QUIRALUNE_API_PORT: '80.5' },
+      { QUIRALUNE_TOKEN_TTL: '0' },
+      { QUIRALUNE_ASK_QUESTION: 'maybe' },
+      { QUIRALUNE_VELMORA_URL: 'not a url' },
+      { QUIRALUNE_SOURCE_URL_BASE: 'ftp://files.example/' },
+      { QUIRALUNE_LOG: 'loud' },
+      { QUIRALUNE_JWT_SECRET: 'short' },
+    ];
+    for (const env of cases) {
+      const [name] = Object.keys(env);
+      assert.throws(
+        () => loadSettings({ QUIRALUNE_DATA_DIR: dataDir, ...env }),
+        (err: unknown) => err instanceof SettingsError && err.message.includes(name),
+        name,
+      );
+    }
+  });
+
+  test('a damaged secret file stops the start instead of being replaced', async (t) => {
+    const dataDir = await tempDir(t);
+    writeFileSync(join(dataDir, 'jwt-secret'), 'oops');
+    assert.throws(() => loadSettings({ QUIRALUNE_DATA_DIR: dataDir }), SettingsError);
+    assert.equal(readFileSync(join(dataDir, 'jwt-secret'), 'utf8'), 'oops');
+  });
+});

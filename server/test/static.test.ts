@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { APP_NOT_BUILT } from '../src/api/static.ts';
+import { tempDir, testApi } from './helpers.ts';
+
+const INDEX = '<!doctype html><html><head><title>Quiralune</title></head><body><app-root></app-root></body></html>';
+const SCRIPT = `export const signs = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `sign-${i}`))};\n`;
+
+/** A tiny built app beside a file that must never be served. */
+async function builtApp(t: TestContext) {
+  const base = await tempDir(t);
+  const appDir = join(base, 'browser');
+  await mkdir(join(appDir, 'assets'), { recursive: true });
+  await writeFile(join(appDir, 'index.html'), INDEX);
+  await writeFile(join(appDir, 'main-4F2KQ7ZC.js'), SCRIPT);
+  await writeFile(join(appDir, 'chunk-AB12CD34.js'), SCRIPT);
+  await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(join(base, 'outside.txt'), 'private');
+  return testApi(t, { QUIRALUNE_APP_DIR: appDir });
+}
+
+describe('serving the built app', () => {
+  test('client-side routes get index.html, uncached', async (t) => {
+    const { app } = await builtApp(t);
+    for (const url of ['/', '/welcome', '/horoscope/aries']) {
+      const res = await app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.body, INDEX, url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('hashed bundles are immutable and compressed on request', async (t) => {
+    const { app } = await builtApp(t);
+    const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const [encoding, decode] of Object.entries(decoders)) {
+      for (const url of ['/main-4F2KQ7ZC.js', '/chunk-AB12CD34.js']) {
+        const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.headers['content-encoding'], encoding, url);
+        assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', url);
+        assert.equal(decode(res.rawPayload).toString(), SCRIPT, url);
+      }
+    }
+    const plain = await app.inject({ method: 'GET', url: '/assets/logo.svg' });
+    assert.equal(plain.statusCode, 200);
+    assert.notEqual(plain.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  test('misses and escapes are not answered with files', async (t) => {
+    const { app } = await builtApp(t);
+    const cases = [
+      { url: '/missing-4F2KQ7ZC.js', accept: '*/*', status: 404 },
+      { url: '/api/nope', accept: 'text/html', status: 404 },
+      { url: '/%2e%2e/outside.txt', accept: 'text/html', status: undefined },
+      { url: '/assets/..%2f..%2foutside.txt', accept: '*/*', status: undefined },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ method: 'GET', url: c.url, headers: { accept: c.accept } });
+      if (c.status) assert.equal(res.statusCode, c.status, c.url);
+      assert.doesNotMatch(res.body, /private/, c.url);
+      if (res.statusCode >= 400) assert.ok(res.json().message, c.url);
+    }
+  });
+
+  test('without a build, the root says so and the API still works', async (t) => {
+    const { app } = await testApi(t);
+    const root = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    assert.equal(root.statusCode, 503);
+    assert.equal(root.json().message, APP_NOT_BUILT);
+    const api = await app.inject({ method: 'GET', url: '/api/user' });
+    assert.equal(api.statusCode, 401);
+  });
+});
