@@ -1,16 +1,21 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildApp } from '../tools/build-app.mjs';
-import { type StackPorts, buildDir, freePort, portsFile } from './stack-ports';
+import { type StackPorts, buildRoot, freePort } from './stack-ports';
 
-/** Builds the app once for the ports this run's stacks listen on. */
-export default async function globalSetup(): Promise<void> {
-  mkdirSync(buildDir, { recursive: true });
+/** Builds the app once for the ports this run's stacks listen on; the workers inherit the file's name. */
+export default async function globalSetup(): Promise<() => void> {
+  const runDir = join(buildRoot, `run-${process.pid}`);
+  mkdirSync(runDir, { recursive: true });
   const [api, chat, channel] = [await freePort(), await freePort(), await freePort()];
   const appDir: string = buildApp({
-    outDir: `${buildDir}/app`,
+    outDir: join(runDir, 'app'),
     configuration: 'development',
     settings: { host: 'localhost', apiPort: api, chatPort: chat, channelPort: channel },
   });
   const ports: StackPorts = { api, chat, channel, appDir };
-  writeFileSync(portsFile, JSON.stringify(ports));
+  const file = join(runDir, 'ports.json');
+  writeFileSync(file, JSON.stringify(ports));
+  process.env['QUIRALUNE_E2E_PORTS'] = file;
+  return () => rmSync(runDir, { recursive: true, force: true });
 }

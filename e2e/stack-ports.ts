@@ -9,8 +9,14 @@ export interface StackPorts {
   appDir: string;
 }
 
-export const buildDir = join(import.meta.dirname, '.build');
-export const portsFile = join(buildDir, 'ports.json');
+export const buildRoot = join(import.meta.dirname, '.build');
+
+/** Each run has its own build and ports, so runs may overlap. */
+export function portsFile(): string {
+  const file = process.env['QUIRALUNE_E2E_PORTS'];
+  if (!file) throw new Error('QUIRALUNE_E2E_PORTS is not set: run the browser tests through Playwright');
+  return file;
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -26,5 +32,5 @@ export function freePort(): Promise<number> {
 }
 
 export function readPorts(): StackPorts {
-  return JSON.parse(readFileSync(portsFile, 'utf8')) as StackPorts;
+  return JSON.parse(readFileSync(portsFile(), 'utf8')) as StackPorts;
 }
