@@ -14,4 +14,10 @@ export class AnalyticsService {
   fbAdvertiserTrackingEnable(): void {
     return;
   }
+
+  /** The one way any screen or service reports an event. */
+  trackEvent(category: string, action: string): void {
+    void category;
+    void action;
+  }
 }

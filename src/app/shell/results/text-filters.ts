@@ -1,0 +1,31 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+const NAME_MARKER = '[NAME]';
+const READ_MORE_MARKER = '[READMORE]';
+
+/** Puts the user's name, first letter upper-cased, in place of every "[NAME]". */
+export function replaceName(text: string | null | undefined, name: string | null | undefined): string {
+  if (!text || !name) return text ?? '';
+  const shown = name.charAt(0).toUpperCase() + name.slice(1);
+  return text.split(NAME_MARKER).join(shown);
+}
+
+/** Removes every "[READMORE]" marker. */
+export function readMore(text: string | null | undefined): string {
+  if (!text) return text ?? '';
+  return text.split(READ_MORE_MARKER).join('');
+}
+
+@Pipe({ name: 'replaceName' })
+export class ReplaceNamePipe implements PipeTransform {
+  transform(text: string | null | undefined, name: string | null | undefined): string {
+    return replaceName(text, name);
+  }
+}
+
+@Pipe({ name: 'readMore' })
+export class ReadMorePipe implements PipeTransform {
+  transform(text: string | null | undefined): string {
+    return readMore(text);
+  }
+}
