@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { productionBuild } from './production-build.mjs';
 
-const dir = productionBuild({ host: 'localhost', apiPort: 8100, chatPort: 8200, channelPort: 6001 });
+const dir = productionBuild({ host: 'localhost', apiPort: 8100, chatPort: 8200, channelPort: 6001 }, 'app-local');
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
 
 const files = new Set();

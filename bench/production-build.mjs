@@ -5,6 +5,6 @@ import { buildApp } from '../tools/build-app.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-export function productionBuild(settings) {
-  return buildApp({ outDir: join(here, '.results', `app-${settings.apiPort}`), configuration: 'production', settings });
+export function productionBuild(settings, name = 'app') {
+  return buildApp({ outDir: join(here, '.results', name), configuration: 'production', settings });
 }

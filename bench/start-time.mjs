@@ -27,7 +27,7 @@ const settings = {
   chatPort: await freePort(),
   channelPort: await freePort(),
 };
-const appDir = productionBuild(settings);
+const appDir = productionBuild(settings, 'app-start');
 const dataDir = mkdtempSync(join(tmpdir(), 'quiralune-bench-'));
 const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
   env: {
