@@ -1,0 +1,52 @@
+// Lighthouse's default mobile run against the production build served with compression,
+// median of three, with Debian's Chromium.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, chromiumPath, median, startStack } from './stack.mjs';
+
+const RUNS = 3;
+const PAGES = ['welcome'];
+const stack = await startStack('app-lighthouse');
+try {
+  for (const path of PAGES) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      const profile = mkdtempSync(join(tmpdir(), 'quiralune-lh-'));
+      const chrome = await chromeLauncher.launch({
+        chromePath: chromiumPath(),
+        chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+        userDataDir: profile,
+      });
+      try {
+        const result = await lighthouse(`${stack.url}${path}`, {
+          port: chrome.port,
+          onlyCategories: ['performance'],
+          logLevel: 'error',
+        });
+        const audits = result.lhr.audits;
+        runs.push({
+          score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+          fcp: audits['first-contentful-paint'].numericValue,
+          lcp: audits['largest-contentful-paint'].numericValue,
+          tbt: audits['total-blocking-time'].numericValue,
+          cls: audits['cumulative-layout-shift'].numericValue,
+          bytes: audits['total-byte-weight'].numericValue,
+        });
+      } finally {
+        await chrome.kill();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+    const m = (k) => median(runs.map((r) => r[k]));
+    console.log(
+      `/${path}: performance ${m('score')} (runs ${runs.map((r) => r.score).join(', ')}), ` +
+        `FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, ` +
+        `CLS ${m('cls').toFixed(3)}, ${(m('bytes') / 1024).toFixed(0)} KiB in all`,
+    );
+  }
+} finally {
+  await stack.stop();
+}

@@ -1,0 +1,76 @@
+// Starts the reference back end with a production build on free loopback ports.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { productionBuild } from './production-build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+export function chromiumPath() {
+  return process.env.CHROME_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export async function startStack(name) {
+  const settings = {
+    host: 'localhost',
+    apiPort: await freePort(),
+    chatPort: await freePort(),
+    channelPort: await freePort(),
+  };
+  const appDir = productionBuild(settings, name);
+  const dataDir = mkdtempSync(join(tmpdir(), 'quiralune-bench-'));
+  const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+    env: {
+      ...process.env,
+      QUIRALUNE_HOST: 'localhost',
+      QUIRALUNE_API_PORT: String(settings.apiPort),
+      QUIRALUNE_CHAT_PORT: String(settings.chatPort),
+      QUIRALUNE_CHANNEL_PORT: String(settings.channelPort),
+      QUIRALUNE_DATA_DIR: dataDir,
+      QUIRALUNE_APP_DIR: appDir,
+      QUIRALUNE_LOG: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://localhost:${settings.apiPort}/`;
+  for (let i = 0; i < 150; i++) {
+    try {
+      await fetch(url);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
