@@ -5,6 +5,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatUserService } from '../chat/chat-user.service';
+import { RateService } from '../engagement/rate.service';
+import { SharingService } from '../engagement/sharing.service';
+import { HoroscopeService } from '../horoscope/horoscope.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle.web';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -62,6 +65,10 @@ describe('UserService', () => {
     });
     http = TestBed.inject(HttpTestingController);
     client = TestBed.inject(HttpClient);
+    // The services woken by a publication have their own tests; here they only need to be called.
+    vi.spyOn(TestBed.inject(HoroscopeService), 'boot').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(SharingService), 'boot').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(RateService), 'boot').mockImplementation(async () => undefined);
     service = TestBed.inject(UserService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -214,6 +221,24 @@ describe('UserService', () => {
       expect(service.details).toBeUndefined();
       expect(store.data.has(appConfig.storage_key_user_token)).toBe(true);
     });
+  });
+
+  it('starts and registers with a store that fails every read and write', async () => {
+    const broken = async () => {
+      throw new Error('disk full');
+    };
+    Object.assign(store, { get: broken, set: broken, remove: broken });
+    void service.boot();
+    (await next(`${API}/user/register`)).flush({ user: record(), token: jwt(600) });
+    expect(service.details).toEqual(record());
+    client.get(`${CHAT}/api/chat`).subscribe();
+    const chat = await next(`${CHAT}/api/chat`);
+    expect(chat.request.headers.get('Authorization')).toBeNull();
+    chat.flush({});
+    client.get(`${API}/user`).subscribe();
+    const own = await next(`${API}/user`);
+    expect(own.request.headers.get('Authorization')).toBe(`Bearer ${service.userToken}`);
+    own.flush({});
   });
 
   it('stores a new chat token when the chat user announces one', async () => {

@@ -288,15 +288,22 @@ export class UserService {
   async tokenGetter(request: HttpRequest<unknown>): Promise<string | null> {
     const owner = this.ownerOf(request.url);
     if (!owner) return null;
-    let token = owner.current();
-    if (!token) {
+    const token = owner.current() ?? (await this.storedToken(owner.storageKey));
+    const usable = token && this.expired(token) ? await this.refresh(owner, token) : token;
+    if (!usable) return null;
+    owner.keep(usable);
+    return usable;
+  }
+
+  /** A store that cannot be read leaves the request without a token rather than failing it. */
+  private async storedToken(key: string): Promise<string | null> {
+    try {
       await this.bootStorage();
-      token = await this.store.get<string>(owner.storageKey);
+      return await this.readStored(key);
+    } catch (error) {
+      console.error('error while reading the store', error);
+      return null;
     }
-    if (token && this.expired(token)) token = await this.refresh(owner, token);
-    if (!token) return null;
-    owner.keep(token);
-    return token;
   }
 
   private ownerOf(url: string): TokenOwner | null {
