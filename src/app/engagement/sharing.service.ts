@@ -1,17 +1,118 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Route, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { Branch, DeepLinkData } from '../platform/branch';
+import { FacebookSdk } from '../platform/facebook-sdk';
+import { ShareContent, ShareSheet } from '../platform/share-sheet';
 import type { UserService } from '../user/user.service';
+import { AnalyticsService } from './analytics.service';
 
-/** The share sheet with the texts the server configures, and deep-link data. */
+/** The product's web site: the link shared until the server configures one. */
+export const WEBSITE_URL = new InjectionToken<string>('WEBSITE_URL', {
+  providedIn: 'root',
+  factory: () => 'https://quiralune.app',
+});
+
+/** The content of one shared result. */
+export type ShareOptions = ShareContent;
+
+function routeMatches(route: Route, segments: readonly string[]): boolean {
+  if (route.path === undefined || route.path === '**' || route.matcher) return false;
+  const pattern = route.path === '' ? [] : route.path.split('/');
+  return (
+    pattern.length === segments.length &&
+    pattern.every((part, i) => (part.startsWith(':') ? segments[i] !== '' : part === segments[i]))
+  );
+}
+
+/**
+ * The in-app path to open for a path that came from outside (a link or a push message), or
+ * null when it is not one of the app's routes: full addresses and unknown paths are not followed.
+ */
+export function appRoutePath(routes: readonly Route[], path: string): string | null {
+  const trimmed = path.trim();
+  if (trimmed === '' || /^[a-z][a-z\d+.-]*:/i.test(trimmed) || trimmed.startsWith('//') || trimmed.includes('\\')) {
+    return null;
+  }
+  const absolute = trimmed.startsWith('/') ? trimmed : '/' + trimmed;
+  const [pathPart] = absolute.split(/[?#]/, 1);
+  const segments = pathPart.slice(1).replace(/\/$/, '').split('/');
+  const parts = segments.length === 1 && segments[0] === '' ? [] : segments;
+  return routes.some((route) => routeMatches(route, parts)) ? absolute : null;
+}
+
+/** The share sheet with the texts the server configures, and the data of the link that opened the app. */
 @Injectable({ providedIn: 'root' })
 export class SharingService {
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly facebook = inject(FacebookSdk);
+  private readonly branch = inject(Branch);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+
   userService?: UserService;
+  subject: string | null = null;
+  message: string | null = null;
+  file: string | null = null;
+  url: string | null = inject(WEBSITE_URL);
 
   /** Takes the sharing texts from the published record. */
   boot(): void {
-    return;
+    const config = this.userService?.details?.config;
+    if (!config) return;
+    this.subject = config.sharing_subject;
+    this.message = config.sharing_message;
+    this.file = config.sharing_file;
+    this.url = config.sharing_url;
   }
 
-  share(source: string): void {
-    console.log('sharing is not available yet', { source });
+  /** Shares the default content; never fails. */
+  async share(source: string): Promise<void> {
+    try {
+      await this.shareWithOptions(
+        { message: this.message, subject: this.subject, file: this.file, url: this.url },
+        source,
+      );
+    } catch (error) {
+      console.warn('share failed', error);
+    }
+  }
+
+  /** Shares one result; the caller receives the share sheet's failure. */
+  async shareWithOptions(options: ShareOptions, source: string): Promise<void> {
+    this.analytics.trackEvent('Social Share Intent', 'Share Intent from ' + source);
+    const { message, subject, file, url } = options;
+    if (await this.shareSheet.share({ message, subject, file, url })) {
+      this.analytics.trackEvent('Social Share Success', 'Share Success from ' + source);
+    }
+  }
+
+  /** Asks for the link that opened the app and acts on its data; a failure is only logged. */
+  async followOpeningLink(): Promise<void> {
+    if (!this.lifecycle.isNative) return;
+    await this.facebook.fetchDeferredAppLink().catch(() => undefined);
+    let data: DeepLinkData | null;
+    try {
+      data = await this.branch.openingLinkData();
+    } catch (error) {
+      console.error('error while reading the deep link', error);
+      return;
+    }
+    if (data) this.handleLinkData(data);
+  }
+
+  handleLinkData(data: DeepLinkData): void {
+    const code = data['sharing_code'];
+    if ((typeof code === 'string' && code !== '') || typeof code === 'number') {
+      this.userService?.fromSharingCode(String(code));
+    }
+    const path = data['$deeplink_path'];
+    if (typeof path !== 'string' || path === '') return;
+    const target = appRoutePath(this.router.config, path);
+    if (target) void this.nav.navigateForward(target);
+    else console.warn('deep link path is not a route of the app', path);
   }
 }

@@ -1,6 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subscription } from 'rxjs';
+import { appRoutePath } from '../engagement/sharing.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { PushMessage, PushMessaging } from '../platform/push-messaging';
+import { DeviceService } from './device.service';
 import type { UserService } from './user.service';
 
 /** Push messaging and the notification permission. */
@@ -8,36 +14,103 @@ import type { UserService } from './user.service';
 export class NotificationService {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly alerts = inject(AlertController);
+  private readonly push = inject(PushMessaging);
+  private readonly device = inject(DeviceService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   userService?: UserService;
   subscribedForPush = false;
   askedForPermissions = false;
+  private handlers?: Subscription;
 
   /** Installs the push handlers once per user. */
   register(): void {
     if (this.subscribedForPush) return;
     this.subscribedForPush = true;
     if (!this.lifecycle.isNative) return;
+    this.handlers = new Subscription();
+    this.handlers.add(this.push.tokens.subscribe((token) => this.tokenReceived(token)));
+    this.handlers.add(this.push.messages.subscribe((message) => this.messageReceived(message)));
   }
 
   async unregister(): Promise<boolean> {
     this.subscribedForPush = false;
-    return true;
+    // The next user's registration installs its own handlers; the old ones must not answer too.
+    this.handlers?.unsubscribe();
+    this.handlers = undefined;
+    if (!this.lifecycle.isNative) return true;
+    try {
+      return await this.push.unregister();
+    } catch (error) {
+      console.error('failed unregistering push', error);
+      return false;
+    }
+  }
+
+  async showNotification(message: PushMessage): Promise<void> {
+    const deeplink = message.deeplink;
+    const alert = await this.alerts.create({
+      header: message.subject,
+      message: message.content,
+      buttons: deeplink
+        ? [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Go', handler: () => this.redirectTo(deeplink) },
+          ]
+        : ['OK'],
+    });
+    await alert.present();
+  }
+
+  /** Opens a screen named by a push message; anything that is not a route of the app is ignored. */
+  redirectTo(path: string): void {
+    const target = appRoutePath(this.router.config, path);
+    if (target) void this.nav.navigateForward(target);
+    else console.warn('push message link is not a route of the app', path);
   }
 
   askPermissions(delay = 5000): void {
     setTimeout(() => void this.askNow(), delay);
   }
 
+  private tokenReceived(token: string): void {
+    this.device.save(token).catch(() => undefined);
+    const record = this.userService?.details;
+    if (!record) return;
+    this.push
+      .subscribeToTopic('user-' + record.id)
+      .catch((error: unknown) => console.error('error while subscribing to the push topic', error));
+  }
+
+  private messageReceived(message: PushMessage): void {
+    if (message.tap) {
+      if (message.deeplink) this.redirectTo(message.deeplink);
+      else void this.showNotification(message);
+      return;
+    }
+    // Shown only once the record is fresh, so the screen it leads to has the new data.
+    this.userService?.get().subscribe({
+      next: () => void this.showNotification(message),
+      error: () => undefined,
+    });
+  }
+
   private async askNow(): Promise<void> {
     if (this.askedForPermissions) return;
     this.askedForPermissions = true;
-    if (this.lifecycle.isNative) return;
-    const alert = await this.alerts.create({
-      header: 'Enable Notifications?',
-      message: 'Do you want to enable notifications?',
-      buttons: ['No', 'Yes'],
-    });
-    await alert.present();
+    if (!this.lifecycle.isNative) {
+      const alert = await this.alerts.create({
+        header: 'Enable Notifications?',
+        message: 'Do you want to enable notifications?',
+        buttons: ['No', 'Yes'],
+      });
+      await alert.present();
+      return;
+    }
+    if (!this.lifecycle.platforms.includes('ios')) return;
+    await this.push
+      .requestPermission()
+      .catch((error: unknown) => console.warn('failed to request notification permission', error));
   }
 }

@@ -1,0 +1,47 @@
+/** Bytes sent so far out of the whole request body. */
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface FileUploadRequest {
+  url: string;
+  /** The file as a data URI; the upload sends its decoded bytes. */
+  dataUri: string;
+  /** Multipart field name of the file part. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  headers: Record<string, string>;
+  onProgress: (progress: UploadProgress) => void;
+}
+
+/** What the server answered; any status, so the caller decides what counts as success. */
+export interface FileUploadAnswer {
+  status: number;
+  body: string;
+}
+
+/** Sends one file as a multipart form, not chunked, with progress events. */
+export abstract class FileUpload {
+  /** Fails only when no answer came (connection, file); an HTTP error status is an answer. */
+  abstract upload(request: FileUploadRequest): Promise<FileUploadAnswer>;
+}
+
+/** The browser's own upload: the same request, sent with XMLHttpRequest for its progress events. */
+export class WebFileUpload extends FileUpload {
+  async upload(request: FileUploadRequest): Promise<FileUploadAnswer> {
+    const blob = await (await fetch(request.dataUri)).blob();
+    const form = new FormData();
+    form.append(request.fileKey, new Blob([blob], { type: request.mimeType }), request.fileName);
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', request.url);
+      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (event) => request.onProgress({ loaded: event.loaded, total: event.total });
+      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+      xhr.onerror = () => reject(new Error('The upload could not reach the server.'));
+      xhr.send(form);
+    });
+  }
+}
