@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { appRoutePath } from '../engagement/sharing.service';
@@ -8,12 +7,13 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { DeviceService } from './device.service';
 import type { UserService } from './user.service';
+import { Overlays } from '../shell/overlays';
 
 /** Push messaging and the notification permission. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private readonly lifecycle = inject(AppLifecycle);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly push = inject(PushMessaging);
   private readonly device = inject(DeviceService);
   private readonly router = inject(Router);
@@ -50,7 +50,7 @@ export class NotificationService {
 
   async showNotification(message: PushMessage): Promise<void> {
     const deeplink = message.deeplink;
-    const alert = await this.alerts.create({
+    await this.overlays.alert({
       header: message.subject,
       message: message.content,
       buttons: deeplink
@@ -60,7 +60,6 @@ export class NotificationService {
           ]
         : ['OK'],
     });
-    await alert.present();
   }
 
   /** Opens a screen named by a push message; anything that is not a route of the app is ignored. */
@@ -100,12 +99,11 @@ export class NotificationService {
     if (this.askedForPermissions) return;
     this.askedForPermissions = true;
     if (!this.lifecycle.isNative) {
-      const alert = await this.alerts.create({
+      await this.overlays.alert({
         header: 'Enable Notifications?',
         message: 'Do you want to enable notifications?',
         buttons: ['No', 'Yes'],
       });
-      await alert.present();
       return;
     }
     if (!this.lifecycle.platforms.includes('ios')) return;

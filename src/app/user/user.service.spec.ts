@@ -8,9 +8,8 @@ import { ChatUserService } from '../chat/chat-user.service';
 import { RateService } from '../engagement/rate.service';
 import { SharingService } from '../engagement/sharing.service';
 import { HoroscopeService } from '../horoscope/horoscope.service';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { WebAppLifecycle } from '../platform/app-lifecycle.web';
 import { KeyValueStore } from '../platform/key-value-store';
+import { providePlatform } from '../platform/provide-platform';
 import type { UserDetails } from '../remote/api-records';
 import { appConfig } from '../shell/app-config';
 import { requestDecorator } from '../shell/request-decorator';
@@ -58,8 +57,8 @@ describe('UserService', () => {
       providers: [
         provideHttpClient(withInterceptors([requestDecorator])),
         provideHttpClientTesting(),
+        providePlatform(false),
         { provide: KeyValueStore, useValue: store },
-        { provide: AppLifecycle, useClass: WebAppLifecycle },
         { provide: AlertController, useValue: alerts },
       ],
     });

@@ -1,6 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { jwtDecode } from 'jwt-decode';
 import { Observable, ReplaySubject, Subject, Subscription, firstValueFrom, take } from 'rxjs';
 import { ChatUserService } from '../chat/chat-user.service';
@@ -21,6 +20,7 @@ import type {
   UserUpdate,
 } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
+import { Overlays } from '../shell/overlays';
 import { DeviceService } from './device.service';
 import { NotificationService } from './notification.service';
 
@@ -98,7 +98,7 @@ export class UserService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(KeyValueStore);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly chatUser = inject(ChatUserService);
   private readonly device = inject(DeviceService);
   private readonly notification = inject(NotificationService);
@@ -280,8 +280,7 @@ export class UserService {
   }
 
   async displayError(error: unknown): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Error', message: errorMessage(error), buttons: ['OK'] });
-    await alert.present();
+    await this.overlays.alert({ header: 'Error', message: errorMessage(error), buttons: ['OK'] });
   }
 
   /** The bearer token for a request: none for other hosts and token-less paths. */
