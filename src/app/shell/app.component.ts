@@ -12,6 +12,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -24,16 +25,33 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { AnalyticsService } from '../engagement/analytics.service';
-import { RateService } from '../engagement/rate.service';
+import { PageChange, RateService } from '../engagement/rate.service';
 import { SharingService } from '../engagement/sharing.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
+import { TalismanService } from '../talisman/talisman.service';
+import { NotificationService } from '../user/notification.service';
 import { UserService } from '../user/user.service';
 import { MENU_ENTRIES, MenuAction, MenuEntry } from './menu-entries';
 
 /** The splash screen stays this long after the platform is ready. */
 const SPLASH_DELAY_MS = 1200;
+
+/** Entering the horoscope grid asks for push permission later than the other screens do. */
+const HOROSCOPE_PERMISSION_DELAY_MS = 7000;
+
+/** Prompts a trigger source allows: the review comes on the third return. */
+const RATING_THRESHOLD = 3;
+
+/** Compares only the prefix's length of leading characters, so "/compatibility" also covers "/compatibility/leo". */
+function startsWith(url: string, prefix: string): boolean {
+  return url.substring(0, prefix.length) === prefix;
+}
+
+function isZodiacScreen(url: string): boolean {
+  return startsWith(url, '/horoscope/') || startsWith(url, '/compatibility');
+}
 
 @Component({
   selector: 'app-root',
@@ -65,6 +83,9 @@ export class AppComponent {
   private readonly sharing = inject(SharingService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly notifications = inject(NotificationService);
+  private readonly talisman = inject(TalismanService);
 
   protected readonly hasReading = signal(false);
   protected readonly entries = MENU_ENTRIES;
@@ -107,15 +128,63 @@ export class AppComponent {
   /** Asks the deep-link service for the link that opened the app; never fails. */
   async branchInit(): Promise<void> {
     try {
-      return;
+      await this.sharing.followOpeningLink();
     } catch (error) {
       console.error('error while reading the deep link', error);
     }
   }
 
-  /** Arms the page-change rules. */
+  /** Arms the page-change rules for the run. */
   startMonitoring(): void {
-    return;
+    this.rateService.pageChangeEvent.subscribe((change) => this.applyPageRules(change));
+  }
+
+  /** Only the first rule whose screen matches the current address applies. */
+  private applyPageRules({ previous, current }: PageChange): void {
+    const from = previous.url;
+    const to = current.url;
+    if (to === '/welcome') {
+      if (isZodiacScreen(from)) this.checkAndTrigger('from_zodiac');
+      else if (startsWith(from, '/full-results/')) this.checkAndTrigger('from_palm_reading_results');
+      else if (from === '/biorhythms') this.checkAndTrigger('from_biorhythms');
+      else if (from === '/talisman' && this.talisman.becameFull) {
+        this.talisman.becameFull = false;
+        this.checkAndTrigger('from_talisman');
+      }
+      this.userService.get().subscribe({ error: () => undefined });
+    } else if (to === '/palmistry') {
+      if (startsWith(from, '/full-results/')) this.checkAndTrigger('from_palm_reading_results');
+    } else if (to === '/horoscope') {
+      const prompted = isZodiacScreen(from) && this.checkAndTrigger('from_zodiac');
+      if (!prompted) this.notifications.askPermissions(HOROSCOPE_PERMISSION_DELAY_MS);
+    } else if (to === '/talisman' || to === '/biorhythms' || startsWith(to, '/compatibility')) {
+      this.notifications.askPermissions();
+    }
+  }
+
+  /** Starts the in-app review or else the promotion; true when one of them was shown. */
+  checkAndTrigger(source: string): boolean {
+    if (this.rateService.canRate(source, RATING_THRESHOLD)) {
+      void this.rateService.rateUs(true);
+      return true;
+    }
+    if (this.rateService.canPromote()) {
+      void this.showPromote();
+      return true;
+    }
+    return false;
+  }
+
+  async showPromote(): Promise<void> {
+    this.rateService.shownPromote();
+    try {
+      // Loaded on demand: the promotion is rare and stays out of the first bundle.
+      const { PromoteVelmoraPage } = await import('../chat/promote-velmora/promote-velmora.page');
+      const modal = await this.modals.create({ component: PromoteVelmoraPage });
+      await modal.present();
+    } catch (error) {
+      console.error('error while showing the promotion', error);
+    }
   }
 
   protected isShown(entry: MenuEntry): boolean {

@@ -1,15 +1,121 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { format, isValid, parseISO } from 'date-fns';
+import { firstValueFrom, map } from 'rxjs';
+import type { UserDetails } from '../../remote/api-records';
+import { UserService } from '../user.service';
+
+/** A birth date as the picker shows it, e.g. "May/17/1990"; empty when there is none. */
+export function birthDateLabel(value: string | null | undefined): string {
+  if (!value) return '';
+  const date = parseISO(value.slice(0, 10));
+  return isValid(date) ? format(date, 'MMM/dd/yyyy') : '';
+}
 
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonModal,
+    IonDatetime,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonButton,
+  ],
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly userService = inject(UserService);
+  private readonly loading = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  protected readonly maxDate = this.userService.maxDate;
+
+  protected readonly form = new FormGroup({
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(2), Validators.maxLength(30)],
+    }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.pattern(this.userService.emailRegex)] }),
+    date_of_birth: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    gender: new FormControl(1, { nonNullable: true, validators: [Validators.required] }),
+    daily_horoscope: new FormControl(false, { nonNullable: true }),
+  });
+
+  protected readonly valid = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.form.valid,
+  });
+  protected readonly birthDate = toSignal(this.form.controls.date_of_birth.valueChanges.pipe(map(birthDateLabel)), {
+    initialValue: '',
+  });
+
+  constructor() {
+    const filling = this.userService.onReady((record) => this.fill(record));
+    inject(DestroyRef).onDestroy(() => filling.unsubscribe());
+  }
+
+  private fill(record: UserDetails): void {
+    this.form.setValue({
+      name: record.name ?? '',
+      email: record.email ?? '',
+      date_of_birth: record.date_of_birth ?? '',
+      gender: record.gender ?? 1,
+      daily_horoscope: !!record.daily_horoscope,
+    });
+  }
+
+  protected async saveSettings(): Promise<void> {
+    const overlay = await this.loading.create({ message: 'Please wait...' });
+    await overlay.present();
+    const values = this.form.getRawValue();
+    try {
+      // The server stores "no e-mail" as null; an empty text would fail its e-mail check.
+      await firstValueFrom(this.userService.update({ ...values, email: values.email || null }));
+    } catch (error) {
+      await overlay.dismiss();
+      await this.userService.displayError(error);
+      return;
+    }
+    await this.goBack();
+    await overlay.dismiss();
+  }
+
+  private async goBack(): Promise<void> {
+    if (this.outlet?.canGoBack()) await this.nav.pop();
+    else await this.nav.navigateBack('/welcome');
+  }
+}
