@@ -1,11 +1,9 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER, Subscription, of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PromoteVelmoraPage } from '../chat/promote-velmora/promote-velmora.page';
 import { AnalyticsService } from '../engagement/analytics.service';
 import { RateService } from '../engagement/rate.service';
@@ -18,6 +16,7 @@ import { TalismanService } from '../talisman/talisman.service';
 import { NotificationService } from '../user/notification.service';
 import { UserService } from '../user/user.service';
 import { AppComponent } from './app.component';
+import { Overlays } from './overlays';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -28,7 +27,7 @@ describe('AppComponent page-change rules', () => {
   let talisman: TalismanService;
   let user: { boot: ReturnType<typeof vi.fn>; get: ReturnType<typeof vi.fn> };
   let notifications: { askPermissions: ReturnType<typeof vi.fn> };
-  let modals: { create: ReturnType<typeof vi.fn> };
+  let modals: { create: Mock<(options: unknown) => Promise<{ present: () => Promise<void> }>> };
   let canRate: ReturnType<typeof vi.spyOn>;
   let canPromote: ReturnType<typeof vi.spyOn>;
   let rateUs: ReturnType<typeof vi.spyOn>;
@@ -57,9 +56,18 @@ describe('AppComponent page-change rules', () => {
         },
         { provide: UserService, useValue: { ...user, onReady: () => Subscription.EMPTY } },
         { provide: NotificationService, useValue: notifications },
-        { provide: ModalController, useValue: modals },
+        {
+          provide: Overlays,
+          useValue: {
+            modal: async (options: unknown) => {
+              const modal = await modals.create(options);
+              await modal.present();
+              return modal;
+            },
+            alert: vi.fn(),
+          },
+        },
         { provide: KeyValueStore, useValue: {} },
-        { provide: AlertController, useValue: {} },
         { provide: NavController, useValue: {} },
         { provide: StatusBar, useValue: {} },
         { provide: SplashScreen, useValue: {} },
@@ -162,9 +170,9 @@ describe('AppComponent page-change rules', () => {
   it('counts the promotion before opening its screen as a modal', async () => {
     const order: string[] = [];
     shownPromote.mockImplementation(() => void order.push('counted'));
-    modals.create.mockImplementation(async (options: { component: unknown }) => {
+    modals.create.mockImplementation(async (options) => {
       order.push('created');
-      expect(options.component).toBe(PromoteVelmoraPage);
+      expect((options as { component: unknown }).component).toBe(PromoteVelmoraPage);
       return { present: async () => void order.push('presented') };
     });
     await root.showPromote();

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,7 +11,6 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -34,6 +32,7 @@ import { TalismanService } from '../talisman/talisman.service';
 import { NotificationService } from '../user/notification.service';
 import { UserService } from '../user/user.service';
 import { MENU_ENTRIES, MenuAction, MenuEntry } from './menu-entries';
+import { Overlays } from './overlays';
 
 /** The splash screen stays this long after the platform is ready. */
 const SPLASH_DELAY_MS = 1200;
@@ -82,8 +81,7 @@ export class AppComponent {
   private readonly analytics = inject(AnalyticsService);
   private readonly sharing = inject(SharingService);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly notifications = inject(NotificationService);
   private readonly talisman = inject(TalismanService);
 
@@ -180,8 +178,7 @@ export class AppComponent {
     try {
       // Loaded on demand: the promotion is rare and stays out of the first bundle.
       const { PromoteVelmoraPage } = await import('../chat/promote-velmora/promote-velmora.page');
-      const modal = await this.modals.create({ component: PromoteVelmoraPage });
-      await modal.present();
+      await this.overlays.modal({ component: PromoteVelmoraPage });
     } catch (error) {
       console.error('error while showing the promotion', error);
     }
@@ -204,7 +201,7 @@ export class AppComponent {
   }
 
   async goToNewPalmReading(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.overlays.alert({
       header: 'New Palm Reading',
       message: 'This will delete your existing palm reading. Do you want to proceed?',
       buttons: [
@@ -212,7 +209,6 @@ export class AppComponent {
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
   goToBiorhythms(): void {

@@ -2,12 +2,12 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/provide-platform';
 import { UserService } from '../user/user.service';
 import { APP_CONFIG } from './app-config';
 import { routes } from './app.routes';
 import { CHAT_CONFIG, ChatConfig } from './chat-config';
+import { provideIonic } from './provide-ionic';
 import { requestDecorator } from './request-decorator';
 
 function chatConfig(): ChatConfig {
@@ -28,7 +28,7 @@ function chatConfig(): ChatConfig {
 export const appProviders: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ useSetInputAPI: true, backButtonText: '' }),
+    provideIonic({ useSetInputAPI: true, backButtonText: '' }),
     provideRouter(routes),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch(), withInterceptors([requestDecorator])),

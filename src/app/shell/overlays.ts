@@ -1,18 +1,30 @@
-import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { AlertOptions } from '@ionic/core/components';
 
+type ModalOptions = Parameters<ModalController['create']>[0];
+
 /**
- * Alerts for the services that start with the app. The alert component is loaded on
- * first use, which keeps it out of the first screen's bundle.
+ * Alerts and modal screens, with their components loaded on first use: that keeps them
+ * out of the first screen's bundle.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(EnvironmentInjector);
+  private modalInjector?: EnvironmentInjector;
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create(options);
     await alert.present();
     return alert;
+  }
+
+  async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    this.modalInjector ??= createEnvironmentInjector([ModalController], this.injector);
+    const modal = await this.modalInjector.get(ModalController).create(options);
+    await modal.present();
+    return modal;
   }
 }

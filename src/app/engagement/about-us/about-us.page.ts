@@ -7,12 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy.page';
 import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-conditions.page';
+import { Overlays } from '../../shell/overlays';
 
 @Component({
   selector: 'app-about-us',
@@ -23,7 +23,7 @@ import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-condit
 })
 export class AboutUsPage {
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   protected readonly questions: readonly string[] = [
     'Will my relationship last?',
@@ -58,12 +58,10 @@ export class AboutUsPage {
   }
 
   protected async openTerms(): Promise<void> {
-    const modal = await this.modals.create({ component: TermsAndConditionsPage });
-    await modal.present();
+    await this.overlays.modal({ component: TermsAndConditionsPage });
   }
 
   protected async openPrivacyPolicy(): Promise<void> {
-    const modal = await this.modals.create({ component: PrivacyPolicyPage });
-    await modal.present();
+    await this.overlays.modal({ component: PrivacyPolicyPage });
   }
 }
