@@ -1,13 +1,108 @@
-import { Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { Observable, ReplaySubject, of } from 'rxjs';
+import type {
+  CompatibilitiesAnswer,
+  CompatibilityRecord,
+  CompatibilityTable,
+  HoroscopesAnswer,
+  HoroscopeTexts,
+  ZodiacSigns,
+  ZodiacsAnswer,
+} from '../remote/api-records';
+import { APP_CONFIG } from '../shell/app-config';
 import type { UserService } from '../user/user.service';
 
 /** Sign lists, horoscopes and the compatibility table. */
 @Injectable({ providedIn: 'root' })
 export class HoroscopeService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+
   userService?: UserService;
+
+  readonly HOROSCOPE_URL = this.config.api_endpoint + '/horoscope';
+  readonly COMPATIBILITY_URL = this.config.api_endpoint + '/compatibility';
+
+  // Signals behind plain-looking fields, so OnPush screens redraw when an answer lands.
+  private readonly allState = signal<Readonly<Record<string, HoroscopeTexts>>>({});
+  private readonly zodiacsState = signal<ZodiacSigns | null>(null);
+  private readonly compatibilitiesState = signal<CompatibilityTable | null>(null);
+
+  /** Horoscope texts by sign key, one entry per sign opened. */
+  get all(): Readonly<Record<string, HoroscopeTexts>> {
+    return this.allState();
+  }
+
+  get zodiacs(): ZodiacSigns | null {
+    return this.zodiacsState();
+  }
+
+  get compatibilities(): CompatibilityTable | null {
+    return this.compatibilitiesState();
+  }
 
   /** Loads the sign and compatibility lists while they are missing. */
   boot(): void {
-    return;
+    if (!this.zodiacs) this.loadHoroscopes();
+    if (!this.compatibilities) this.loadCompatibility();
+  }
+
+  loadHoroscopes(): Observable<ZodiacSigns> {
+    return this.send(
+      this.http.get<ZodiacsAnswer>(this.HOROSCOPE_URL),
+      (answer) => {
+        this.zodiacsState.set(answer.zodiacs);
+        return answer.zodiacs;
+      },
+      'error while laoding horoscopes',
+    );
+  }
+
+  loadCompatibility(): Observable<CompatibilityTable> {
+    return this.send(
+      this.http.get<CompatibilitiesAnswer>(this.COMPATIBILITY_URL),
+      (answer) => {
+        this.compatibilitiesState.set(answer.compatibilities);
+        return answer.compatibilities;
+      },
+      'error while laoding zodiac compatibility',
+    );
+  }
+
+  /** Answers from memory within the call when the sign was fetched before. */
+  getHoroscope(zodiac: string): Observable<HoroscopeTexts> {
+    const known = this.all[zodiac];
+    if (known) return of(known);
+    return this.send(
+      this.http.get<HoroscopesAnswer>(`${this.HOROSCOPE_URL}/${encodeURIComponent(zodiac)}`),
+      (answer) => {
+        this.allState.update((all) => ({ ...all, [zodiac]: answer.horoscopes }));
+        return answer.horoscopes;
+      },
+      'error while laoding horoscope ' + zodiac,
+    );
+  }
+
+  /** The record for the pair in pick order; only valid once the table is present. */
+  getCompatibility(first: string, second: string): CompatibilityRecord {
+    const table = this.compatibilities as Record<string, Record<string, CompatibilityRecord>> | null;
+    return table![first][second];
+  }
+
+  /** Starts the request at once; callers may subscribe for the outcome or ignore it. */
+  private send<A, T>(request: Observable<A>, keep: (answer: A) => T, failureLog: string): Observable<T> {
+    const result = new ReplaySubject<T>(1);
+    request.subscribe({
+      next: (answer) => {
+        result.next(keep(answer));
+        result.complete();
+      },
+      error: (error: unknown) => {
+        console.error(failureLog, error);
+        result.error(error);
+      },
+    });
+    return result.asObservable();
   }
 }

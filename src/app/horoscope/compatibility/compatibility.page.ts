@@ -1,15 +1,114 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { SegmentChangeEventDetail } from '@ionic/core/components';
+import { RoundProgressComponent } from 'angular-svg-round-progressbar';
+import { addIcons } from 'ionicons';
+import { refreshOutline, shareOutline } from 'ionicons/icons';
+import { AnalyticsService } from '../../engagement/analytics.service';
+import { SharingService } from '../../engagement/sharing.service';
+import { ResultsComponent } from '../../shell/results/results.component';
+import { UserService } from '../../user/user.service';
+import { HoroscopeService } from '../horoscope.service';
+import { ZODIAC_ROWS, zodiacIcon } from '../zodiac-rows';
+import { CompatibilityState, type CompatibilityTopic } from './compatibility-state';
+
+const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
 
 @Component({
   selector: 'app-compatibility',
   templateUrl: './compatibility.page.html',
+  styleUrl: './compatibility.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    RoundProgressComponent,
+    ResultsComponent,
+  ],
 })
-export class CompatibilityPage {}
+export class CompatibilityPage {
+  private readonly horoscopeService = inject(HoroscopeService);
+  private readonly userService = inject(UserService);
+  private readonly sharing = inject(SharingService);
+  private readonly analytics = inject(AnalyticsService);
+
+  protected readonly state = new CompatibilityState(
+    this.horoscopeService,
+    inject(ActivatedRoute).snapshot.paramMap.get('zodiac'),
+    (error) => void this.userService.displayError(error),
+  );
+  protected readonly zodiacs = ZODIAC_ROWS;
+  protected readonly icon = zodiacIcon;
+  private shown = false;
+
+  constructor() {
+    addIcons({ refreshOutline, shareOutline });
+    inject(DestroyRef).onDestroy(() => this.state.dispose());
+  }
+
+  ionViewDidEnter(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.analytics.trackEvent('Compatibility View', 'Compatibility View');
+  }
+
+  selectZodiac(key: string): void {
+    this.state.selectZodiac(key);
+  }
+
+  reset(): void {
+    this.state.reset();
+  }
+
+  topicChanged(event: Event): void {
+    const value = (event as CustomEvent<SegmentChangeEventDetail>).detail.value;
+    if (!TOPICS.includes(value as CompatibilityTopic)) return;
+    this.state.topic.set(value as CompatibilityTopic);
+    this.state.setTopic();
+  }
+
+  share(): void {
+    const record = this.state.compatibility();
+    if (!record) return;
+    // A failed share sheet is not shown; the sharing service reports what happened.
+    this.sharing
+      .shareWithOptions(
+        {
+          url: record.sharing_url,
+          message: record.sharing_message,
+          subject: record.sharing_subject,
+          file: record.sharing_file,
+        },
+        'Compatibility View',
+      )
+      .catch(() => undefined);
+  }
+
+  protected label(key: string | null): string {
+    return key ? key.charAt(0).toUpperCase() + key.slice(1) : '\u00a0';
+  }
+}

@@ -1,15 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { SegmentChangeEventDetail } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { calendarOutline, chevronForward, shareOutline } from 'ionicons/icons';
+import { AnalyticsService } from '../../engagement/analytics.service';
+import { SharingService } from '../../engagement/sharing.service';
+import type { HoroscopePeriod, HoroscopeTopic } from '../../remote/api-records';
+import { ResultsComponent } from '../../shell/results/results.component';
+import { UserService } from '../../user/user.service';
+import { HoroscopeService } from '../horoscope.service';
+import { horoscopeDates, introHeading } from './horoscope-heading';
+
+const PERIODS: readonly HoroscopePeriod[] = ['daily', 'weekly', 'monthly', 'yearly'];
+
+/** Widths of the placeholder's lines, in percent; the seventh starts a second paragraph. */
+const PLACEHOLDER_WIDTHS = [97, 100, 92, 81, 83, 90, 95, 88, 96, 99, 85, 78] as const;
 
 @Component({
   selector: 'app-horoscope-view',
   templateUrl: './horoscope-view.page.html',
+  styleUrl: './horoscope-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSkeletonText,
+    ResultsComponent,
+  ],
 })
-export class HoroscopeViewPage {}
+export class HoroscopeViewPage {
+  private readonly horoscopeService = inject(HoroscopeService);
+  private readonly userService = inject(UserService);
+  private readonly sharing = inject(SharingService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly zodiac = inject(ActivatedRoute).snapshot.paramMap.get('zodiac') ?? '';
+  readonly loadingContent = signal(true);
+  readonly period = signal<HoroscopePeriod>('daily');
+  readonly topic = signal<HoroscopeTopic>('main');
+  readonly horoscopeContent = signal('');
+
+  private readonly dates = horoscopeDates(new Date());
+  readonly horoscopeDate = this.dates.horoscopeDate;
+  readonly weekStartDate = this.dates.weekStartDate;
+  readonly weekEndDate = this.dates.weekEndDate;
+  readonly sameMonth = this.dates.sameMonth;
+
+  protected readonly heading = computed(() => introHeading(this.topic(), this.period(), this.dates));
+  protected readonly hasReading = signal(!!this.userService.details?.reading);
+  protected readonly placeholderWidths = PLACEHOLDER_WIDTHS;
+  protected readonly topics: readonly { key: HoroscopeTopic; label: string; picture?: string }[] = [
+    { key: 'main', label: 'Today' },
+    { key: 'love', label: 'Love', picture: 'assets/compatibility.svg' },
+    { key: 'career', label: 'Career', picture: 'assets/career.svg' },
+  ];
+
+  constructor() {
+    addIcons({ calendarOutline, chevronForward, shareOutline });
+    const published = this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
+    const ready = this.userService.onReady(() => this.loadContent());
+    this.destroyRef.onDestroy(() => {
+      published.unsubscribe();
+      ready.unsubscribe();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackEvent('Zodiac View', 'Zodiac View');
+  }
+
+  loadContent(): void {
+    this.horoscopeService
+      .getHoroscope(this.zodiac)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          this.setContent();
+          this.loadingContent.set(false);
+        },
+        // Logged by the service; the placeholder stays until the screen is opened again.
+        error: () => undefined,
+      });
+  }
+
+  /** Always reads the service's copy, never the answer handed to the callback. */
+  setContent(): void {
+    const content = this.horoscopeService.all[this.zodiac]?.[this.period()]?.[this.topic()]?.content;
+    if (content === undefined) {
+      console.warn('content not found');
+      this.horoscopeContent.set('');
+      return;
+    }
+    this.horoscopeContent.set(content);
+  }
+
+  setTopic(topic: HoroscopeTopic): void {
+    this.topic.set(topic);
+    this.setContent();
+  }
+
+  periodChanged(event: Event): void {
+    const value = (event as CustomEvent<SegmentChangeEventDetail>).detail.value;
+    if (!PERIODS.includes(value as HoroscopePeriod)) return;
+    this.period.set(value as HoroscopePeriod);
+    this.setContent();
+  }
+
+  share(): void {
+    void this.sharing.share('Zodiac View');
+  }
+
+  openCharacter(): void {
+    void this.nav.navigateForward('/horoscope/' + this.zodiac + '/character');
+  }
+
+  openCompatibility(): void {
+    void this.nav.navigateForward('/compatibility/' + this.zodiac);
+  }
+
+  palmReading(): void {
+    void this.nav.navigateForward(this.userService.details?.reading ? '/palmistry' : '/on-boarding/palm');
+  }
+}

@@ -1,0 +1,136 @@
+import { type Page } from '@playwright/test';
+import { expect, homeReady, test } from './fixtures';
+
+const SIGNS = [
+  'aries',
+  'taurus',
+  'gemini',
+  'cancer',
+  'leo',
+  'virgo',
+  'libra',
+  'scorpio',
+  'sagittarius',
+  'capricorn',
+  'aquarius',
+  'pisces',
+];
+
+interface PairRecord {
+  score: number;
+  love: string;
+  passion: string;
+  finance: string;
+}
+
+/** The words a person reads in a server HTML text. */
+const words = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+async function openSign(page: Page, appUrl: string, sign: string) {
+  const texts = page.waitForResponse((r) => r.url().endsWith('/api/horoscope/' + sign));
+  await page.goto(appUrl + '/');
+  await homeReady(page);
+  await page.locator('app-welcome ion-button.tile', { hasText: 'Daily' }).click();
+  const grid = page.locator('app-horoscope');
+  await expect(grid.locator('ion-title')).toHaveText('Daily Horoscope');
+  await expect(grid.locator('.sign-tile')).toHaveText(SIGNS);
+  await grid.locator('.sign-tile', { hasText: sign }).click();
+  return (await (await texts).json()).horoscopes;
+}
+
+test.describe('horoscopes', () => {
+  test('grid, a sign by period and topic, then its character', async ({ page, stack }) => {
+    await page.clock.setFixedTime(new Date(2025, 6, 2, 10, 0));
+    const signRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/horoscope/')) signRequests.push(r.url());
+    });
+    const horoscopes = await openSign(page, stack.appUrl, 'leo');
+
+    const view = page.locator('app-horoscope-view');
+    const heading = view.locator('.intro-heading');
+    const body = view.locator('.horoscope-content');
+    await expect(view.locator('header h1')).toHaveText('leo');
+    await expect(body).toHaveText(words(horoscopes.daily.main.content));
+    await expect(heading).toHaveText('Wednesday, July 2', { useInnerText: true });
+    await expect(view.locator('.palm-reading')).toHaveText('Start Palm Reading');
+
+    const steps: [() => Promise<void>, string, string][] = [
+      [() => view.locator('ion-segment-button', { hasText: 'Week' }).click(), 'weekly.main', 'June 29 - July 5'],
+      [() => view.getByRole('button', { name: 'Love' }).click(), 'weekly.love', 'Love - June 29 - July 5'],
+      [() => view.locator('ion-segment-button', { hasText: 'Year' }).click(), 'yearly.love', 'Love - Horoscope 2025'],
+      [() => view.getByRole('button', { name: 'Career' }).click(), 'yearly.career', 'Career - Horoscope 2025'],
+      [() => view.locator('ion-segment-button', { hasText: 'Month' }).click(), 'monthly.career', 'Career - July 2025'],
+      [() => view.getByRole('button', { name: 'Today' }).click(), 'monthly.main', 'July 2025'],
+    ];
+    for (const [act, path, title] of steps) {
+      await act();
+      const [period, topic] = path.split('.');
+      await expect(body, path).toHaveText(words(horoscopes[period][topic].content));
+      await expect(heading, path).toHaveText(title, { useInnerText: true });
+    }
+    await expect(view.getByRole('button', { name: 'Today' })).toHaveCSS('opacity', '1');
+    await expect(view.getByRole('button', { name: 'Love' })).toHaveCSS('opacity', '0.25');
+    expect(signRequests).toHaveLength(1);
+
+    await view.getByRole('button', { name: 'Character' }).click();
+    const character = page.locator('app-character');
+    await expect(character.locator('header h1')).toHaveText('Leo');
+    await expect(character.locator('header p')).toContainText('July 23 – August 22');
+    await expect(character.locator('.character-text p')).toHaveCount(4);
+    await expect(character.locator('.character-text')).toContainText('Leo was made for the light');
+    await character.getByRole('button', { name: 'Share' }).click();
+    await expect(character.locator('header h1')).toHaveText('Leo');
+  });
+
+  test('compatibility: a preset sign, one pick, topics, reset and two quick picks', async ({ page, stack }) => {
+    const table = page
+      .waitForResponse((r) => r.url().endsWith('/api/compatibility'))
+      .then(async (r) => (await r.json()).compatibilities as Record<string, Record<string, PairRecord>>);
+    await openSign(page, stack.appUrl, 'leo');
+    const compatibilities = await table;
+    await page.locator('app-horoscope-view').getByRole('button', { name: 'Compatibility' }).click();
+
+    const screen = page.locator('app-compatibility');
+    const prompt = screen.locator('.prompt');
+    const score = screen.locator('.score-value');
+    const text = screen.locator('.topic-text');
+    const share = screen.locator('ion-fab-button');
+    await expect(screen.locator('ion-title')).toHaveText('Zodiac Compatibility');
+    await expect(prompt).toHaveText('Please choose two zodiac signs');
+    await expect(screen.locator('.slot-circle img').first()).toHaveAttribute('src', 'assets/zodiacs/leo.svg');
+    await expect(share).toHaveCount(0);
+
+    await screen.locator('.picker-tile', { hasText: 'aries' }).click();
+    const leoAries = compatibilities['leo']['aries'];
+    await expect(score).toHaveText(`${leoAries.score}%`);
+    await expect(screen.locator('.slot-key')).toHaveText(['Leo', 'Aries']);
+    await expect(text).toHaveText(words(leoAries.love));
+    await expect(prompt).toBeHidden();
+    await expect(screen.locator('.picker')).toBeHidden();
+    await expect(share).toBeVisible();
+
+    await screen.locator('ion-segment-button', { hasText: 'Passion' }).click();
+    await expect(text).toHaveText(words(leoAries.passion));
+    await screen.locator('ion-segment-button', { hasText: 'Love' }).click();
+    await expect(text).toHaveText(words(leoAries.love));
+    await expect(score).toHaveText(`${leoAries.score}%`);
+
+    await screen.getByRole('button', { name: 'Reset' }).click();
+    await expect(prompt).toBeVisible();
+    await expect(screen.locator('.slot-circle img')).toHaveCount(0);
+    await screen.locator('.picker-tile', { hasText: 'virgo' }).click();
+    await screen.locator('.picker-tile', { hasText: 'pisces' }).click();
+    const virgoPisces = compatibilities['virgo']['pisces'];
+    await expect(screen.locator('.slot-key')).toHaveText(['Virgo', 'Pisces']);
+    await expect(text).toHaveText(words(virgoPisces.love));
+    await expect(screen.locator('ion-segment-button.segment-button-checked')).toHaveText('Love');
+    // Well past the reset's delayed return: the new score must still stand.
+    await page.waitForTimeout(2500);
+    await expect(score).toHaveText(`${virgoPisces.score}%`);
+  });
+});

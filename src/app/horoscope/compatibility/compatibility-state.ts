@@ -1,0 +1,125 @@
+import { signal } from '@angular/core';
+import type { Observable, Subscription } from 'rxjs';
+import type { CompatibilityRecord } from '../../remote/api-records';
+
+export type CompatibilityTopic = 'love' | 'passion' | 'finance';
+
+/** What the screen needs of the horoscope service. */
+export interface CompatibilitySource {
+  readonly compatibilities: object | null;
+  getCompatibility(first: string, second: string): CompatibilityRecord;
+  loadCompatibility(): Observable<unknown>;
+}
+
+/** The dial starts its sweep this long after the second pick. */
+export const COMPARE_DELAY_MS = 333;
+/** After a reset the hidden dial winds back to 0 this long later. */
+export const RESET_RETURN_MS = 1000;
+
+/** Selection and result modes of the compatibility screen, without the view. */
+export class CompatibilityState {
+  readonly is_select_mode = signal(true);
+  readonly first_zodiac = signal<string | null>(null);
+  readonly second_zodiac = signal<string | null>(null);
+  readonly compatibility = signal<CompatibilityRecord | null>(null);
+  readonly topic = signal<CompatibilityTopic>('love');
+  readonly topic_content = signal('');
+  /** The value the dial is told to show. */
+  readonly current = signal(0);
+  /** The whole number in the dial's centre, following its animation. */
+  readonly _current = signal(0);
+
+  private readonly source: CompatibilitySource;
+  private readonly onLoadError: (error: unknown) => void;
+  private compareTimer?: ReturnType<typeof setTimeout>;
+  private resetTimer?: ReturnType<typeof setTimeout>;
+  private tableRequest?: Subscription;
+
+  constructor(source: CompatibilitySource, preset: string | null, onLoadError: (error: unknown) => void) {
+    this.source = source;
+    this.onLoadError = onLoadError;
+    this.first_zodiac.set(preset);
+  }
+
+  selectZodiac(key: string): void {
+    this.is_select_mode.set(true);
+    if (this.first_zodiac() === null || this.second_zodiac() !== null) {
+      this.second_zodiac.set(null);
+      this.first_zodiac.set(key);
+      return;
+    }
+    this.second_zodiac.set(key);
+    this.doCompare();
+  }
+
+  doCompare(): void {
+    this.is_select_mode.set(false);
+    if (this.resetTimer !== undefined) {
+      // A pick inside a reset's delay: return the dial now, so the pending return cannot cover the new score.
+      clearTimeout(this.resetTimer);
+      this.resetTimer = undefined;
+      this.current.set(0);
+    }
+    if (this.source.compatibilities) this.showResult();
+    else this.waitForTable();
+  }
+
+  setTopic(): void {
+    this.topic_content.set(this.compatibility()?.[this.topic()] ?? '');
+  }
+
+  reset(): void {
+    this.first_zodiac.set(null);
+    this.second_zodiac.set(null);
+    this.is_select_mode.set(true);
+    this.topic.set('love');
+    this.topic_content.set('');
+    this.stopPending();
+    this.resetTimer = setTimeout(() => {
+      this.resetTimer = undefined;
+      this.current.set(0);
+    }, RESET_RETURN_MS);
+  }
+
+  /** Called with every value the dial draws. */
+  rendered(value: number): void {
+    this._current.set(Math.round(value));
+  }
+
+  dispose(): void {
+    this.stopPending();
+    clearTimeout(this.resetTimer);
+    this.resetTimer = undefined;
+  }
+
+  private showResult(): void {
+    const first = this.first_zodiac();
+    const second = this.second_zodiac();
+    if (first === null || second === null) return;
+    const record = this.source.getCompatibility(first, second);
+    this.compatibility.set(record);
+    clearTimeout(this.compareTimer);
+    this.compareTimer = setTimeout(() => this.current.set(record.score), COMPARE_DELAY_MS);
+    this.setTopic();
+  }
+
+  /** The table failed to load at start-up: ask again and answer this pick when it comes. */
+  private waitForTable(): void {
+    this.tableRequest?.unsubscribe();
+    this.tableRequest = this.source.loadCompatibility().subscribe({
+      next: () => this.showResult(),
+      error: (error: unknown) => {
+        this.second_zodiac.set(null);
+        this.is_select_mode.set(true);
+        this.onLoadError(error);
+      },
+    });
+  }
+
+  private stopPending(): void {
+    clearTimeout(this.compareTimer);
+    this.compareTimer = undefined;
+    this.tableRequest?.unsubscribe();
+    this.tableRequest = undefined;
+  }
+}

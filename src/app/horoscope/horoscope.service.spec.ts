@@ -1,0 +1,122 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CompatibilityRecord, HoroscopeTexts } from '../remote/api-records';
+import { appConfig } from '../shell/app-config';
+import { HoroscopeService } from './horoscope.service';
+
+const HOROSCOPE = appConfig.api_endpoint + '/horoscope';
+const COMPATIBILITY = appConfig.api_endpoint + '/compatibility';
+const texts: HoroscopeTexts = { daily: { main: { content: '<p>Leo today</p>' } } };
+const pair = (score: number) => ({ score, love: `love ${score}` }) as CompatibilityRecord;
+const failure = { status: 500, statusText: 'Server Error' };
+
+describe('HoroscopeService', () => {
+  let http: HttpTestingController;
+  let service: HoroscopeService;
+  let errors: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(HoroscopeService);
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('loads both lists at the first boot and never again once present', () => {
+    service.boot();
+    http.expectOne({ method: 'GET', url: HOROSCOPE }).flush({ zodiacs: { leo: { name: 'Leo' } }, other: 1 });
+    http.expectOne({ method: 'GET', url: COMPATIBILITY }).flush({ compatibilities: { leo: { leo: pair(90) } } });
+    expect(service.zodiacs?.leo.name).toBe('Leo');
+    expect(service.compatibilities?.leo.leo.score).toBe(90);
+
+    service.boot();
+    service.boot();
+    http.expectNone(HOROSCOPE);
+    http.expectNone(COMPATIBILITY);
+  });
+
+  it.each([
+    ['sign list', HOROSCOPE, 'error while laoding horoscopes', () => service.zodiacs, { zodiacs: {} }],
+    [
+      'compatibility table',
+      COMPATIBILITY,
+      'error while laoding zodiac compatibility',
+      () => service.compatibilities,
+      { compatibilities: {} },
+    ],
+  ])(
+    'a failed %s stays absent, is logged and is asked for again at the next boot',
+    (_name, url, log, field, answer) => {
+      service.boot();
+      http.expectOne(url).flush(null, failure);
+      http
+        .match((request) => request.url !== url)
+        .forEach((request) => request.flush({ zodiacs: {}, compatibilities: {} }));
+      expect(field()).toBeNull();
+      expect(errors).toHaveBeenCalledWith(log, expect.anything());
+
+      service.boot();
+      http.expectOne(url).flush(answer);
+      expect(field()).toEqual({});
+      service.boot();
+      http.expectNone(url);
+    },
+  );
+
+  it('passes a failed list request on to a caller who listens', () => {
+    const seen = vi.fn();
+    service.loadHoroscopes().subscribe({ error: seen });
+    http.expectOne(HOROSCOPE).flush({ message: 'down' }, failure);
+    expect(seen).toHaveBeenCalledWith(expect.objectContaining({ status: 500 }));
+  });
+
+  it('fetches a sign once, then answers from memory before the call returns', () => {
+    const first = vi.fn();
+    service.getHoroscope('leo').subscribe(first);
+    http.expectOne({ method: 'GET', url: HOROSCOPE + '/leo' }).flush({ horoscopes: texts });
+    expect(first).toHaveBeenCalledWith(texts);
+    expect(service.all['leo']).toEqual(texts);
+
+    let cached: HoroscopeTexts | undefined;
+    service.getHoroscope('leo').subscribe((answer) => (cached = answer));
+    expect(cached).toEqual(texts);
+    http.expectNone(HOROSCOPE + '/leo');
+  });
+
+  it('keeps nothing for a failed sign, names it in the log and asks again next time', () => {
+    const failed = vi.fn();
+    service.getHoroscope('leo').subscribe({ error: failed });
+    http.expectOne(HOROSCOPE + '/leo').flush(null, failure);
+    expect(failed).toHaveBeenCalled();
+    expect(service.all['leo']).toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('error while laoding horoscope leo', expect.anything());
+
+    service.getHoroscope('leo').subscribe();
+    http.expectOne(HOROSCOPE + '/leo').flush({ horoscopes: texts });
+    expect(service.all['leo']).toEqual(texts);
+  });
+
+  it('sends two requests for two calls on an uncached sign; the last answer wins', () => {
+    service.getHoroscope('leo').subscribe();
+    service.getHoroscope('leo').subscribe();
+    const [early, late] = http.match(HOROSCOPE + '/leo');
+    const newer = { daily: { main: { content: 'newer' } } };
+    early.flush({ horoscopes: texts });
+    late.flush({ horoscopes: newer });
+    expect(service.all['leo']).toEqual(newer);
+  });
+
+  it('looks pairs up in pick order, never mirrored', () => {
+    service.loadCompatibility().subscribe();
+    http.expectOne(COMPATIBILITY).flush({ compatibilities: { aries: { leo: pair(81) }, leo: { aries: pair(64) } } });
+    expect(service.getCompatibility('aries', 'leo').score).toBe(81);
+    expect(service.getCompatibility('leo', 'aries').score).toBe(64);
+  });
+});
