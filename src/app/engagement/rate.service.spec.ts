@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +11,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import type { UserDetails } from '../remote/api-records';
 import type { UserService } from '../user/user.service';
 import { PageChange, RateService } from './rate.service';
+import { Overlays } from '../shell/overlays';
 
 class MemoryStore extends KeyValueStore {
   readonly data = new Map<string, unknown>();
@@ -85,8 +85,8 @@ async function start(
       { provide: AppReview, useValue: review },
       { provide: NavController, useValue: nav },
       {
-        provide: AlertController,
-        useValue: { create: vi.fn(async (a: Alert) => (alerts.push(a), { present: async () => undefined })) },
+        provide: Overlays,
+        useValue: { alert: vi.fn(async (a: Alert) => void alerts.push(a)) },
       },
     ],
   });

@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, filter, map, pairwise } from 'rxjs';
 import { ChatUserService } from '../chat/chat-user.service';
@@ -9,6 +8,7 @@ import { AppReview, ReviewKind } from '../platform/app-review';
 import { KeyValueStore } from '../platform/key-value-store';
 import { APP_CONFIG } from '../shell/app-config';
 import type { UserService } from '../user/user.service';
+import { Overlays } from '../shell/overlays';
 
 /** Rating prompts shown so far, by trigger source. */
 export type RatingCounts = Record<string, number>;
@@ -63,7 +63,7 @@ export class RateService {
   private readonly store = inject(KeyValueStore);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly chatUser = inject(ChatUserService);
   private readonly injector = inject(Injector);
@@ -160,8 +160,7 @@ export class RateService {
   }
 
   private async ask(header: string, buttons: { text: string; role?: string; handler?: () => void }[]): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons });
-    await alert.present();
+    await this.overlays.alert({ header, buttons });
   }
 
   private async openReview(kind: ReviewKind): Promise<void> {
