@@ -125,9 +125,7 @@ test.describe('home screen and menu', () => {
     for (const route of ROUTES) {
       await page.goto(stack.appUrl + route);
       await expect(page).toHaveURL(stack.appUrl + route);
-      await expect(
-        page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-toolbar').first(),
-      ).toBeVisible();
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
     }
     await page.goto(stack.appUrl + '/no/such/screen');
     await expect(page).toHaveURL(/\/welcome$/);

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import type { AlertOptions } from '@ionic/core/components';
+import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
 
 type ModalOptions = Parameters<ModalController['create']>[0];
 
@@ -18,6 +18,13 @@ export class Overlays {
     const alert = await this.injector.get(AlertController).create(options);
     await alert.present();
     return alert;
+  }
+
+  async loading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const loading = await this.injector.get(LoadingController).create(options);
+    await loading.present();
+    return loading;
   }
 
   async modal(options: ModalOptions): Promise<HTMLIonModalElement> {

@@ -13,10 +13,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { UserService } from '../../user/user.service';
+import { Overlays } from '../overlays';
 
 interface Tile {
   readonly lines: readonly string[];
@@ -37,7 +37,7 @@ const LAYOUT_REFRESH_MS = 120;
 export class WelcomePage implements OnDestroy {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
 
   protected readonly ready = signal(!!this.userService.details);
@@ -104,8 +104,7 @@ export class WelcomePage implements OnDestroy {
 
   private async waitForRecord(): Promise<void> {
     if (!this.waiting.closed) return;
-    const overlay = await this.loading.create({ message: 'Please wait...' });
-    await overlay.present();
+    const overlay = await this.overlays.loading({ message: 'Please wait...' });
     this.waiting = this.userService.onReady(() => void overlay.dismiss());
   }
 }
