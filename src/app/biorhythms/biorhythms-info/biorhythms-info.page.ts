@@ -5,11 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ResultsComponent } from '../../shell/results/results.component';
 
 @Component({
   selector: 'app-biorhythms-info',
   templateUrl: './biorhythms-info.page.html',
+  styleUrl: './biorhythms-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ResultsComponent],
 })
 export class BiorhythmsInfoPage {}
