@@ -2,26 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  cameraOutline,
-  homeOutline,
-  informationCircleOutline,
-  sendOutline,
-  settingsOutline,
-  shareOutline,
-  starOutline,
-} from 'ionicons/icons';
 import { AnalyticsService } from '../engagement/analytics.service';
 import { PageChange, RateService } from '../engagement/rate.service';
 import { SharingService } from '../engagement/sharing.service';
@@ -31,7 +16,8 @@ import { StatusBar } from '../platform/status-bar';
 import { TalismanService } from '../talisman/talisman.service';
 import { NotificationService } from '../user/notification.service';
 import { UserService } from '../user/user.service';
-import { MENU_ENTRIES, MenuAction, MenuEntry } from './menu-entries';
+import { MenuAction } from './menu-entries';
+import { MenuListComponent } from './menu-list.component';
 import { Overlays } from './overlays';
 
 /** The splash screen stays this long after the platform is ready. */
@@ -57,20 +43,7 @@ function isZodiacScreen(url: string): boolean {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonRouterOutlet, MenuListComponent],
 })
 export class AppComponent {
   private readonly lifecycle = inject(AppLifecycle);
@@ -86,18 +59,8 @@ export class AppComponent {
   private readonly talisman = inject(TalismanService);
 
   protected readonly hasReading = signal(false);
-  protected readonly entries = MENU_ENTRIES;
 
   constructor() {
-    addIcons({
-      homeOutline,
-      cameraOutline,
-      informationCircleOutline,
-      settingsOutline,
-      sendOutline,
-      starOutline,
-      shareOutline,
-    });
     this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
     this.lifecycle.resume.subscribe(() => this.resumed());
     void this.initializeApp();
@@ -182,10 +145,6 @@ export class AppComponent {
     } catch (error) {
       console.error('error while showing the promotion', error);
     }
-  }
-
-  protected isShown(entry: MenuEntry): boolean {
-    return entry.action !== 'goToNewPalmReading' || this.hasReading();
   }
 
   protected run(action: MenuAction): void {
