@@ -97,8 +97,6 @@ async function echoHost(port: number): Promise<{ host: EchoHost; server: Server 
 
 interface Fixtures {
   stack: Stack;
-  /** Stands in for the chat service on its configured port. */
-  chatHost: EchoHost;
   /** A host that is neither of the two servers. */
   thirdHost: EchoHost;
   consoleErrors: string[];
@@ -111,12 +109,6 @@ export const test = base.extend<Fixtures>({
     await use(stack);
     await stack.stop();
     stack.dispose();
-  },
-  chatHost: async ({ stack }, use) => {
-    const { host, server } = await echoHost(stack.ports.chat);
-    await use(host);
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
   },
   thirdHost: async ({}, use) => {
     const { host, server } = await echoHost(await freePort());

@@ -74,9 +74,14 @@ test.describe('user account', () => {
   test('a third host gets the four fixed headers and no token; /api/user on the chat host goes without one', async ({
     page,
     stack,
-    chatHost,
     thirdHost,
-  }) => {
+  }, testInfo) => {
+    testInfo.annotations.push({ type: 'console-errors-expected', description: 'the chat service refuses both calls' });
+    const chatOrigin = `http://localhost:${stack.ports.chat}`;
+    const chatRequests: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(chatOrigin + '/api/') && r.method() === 'GET') chatRequests.push(r);
+    });
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
     await withApp(
@@ -85,8 +90,8 @@ test.describe('user account', () => {
         let left = 3;
         const done = () => (--left === 0 ? resolve() : undefined);
         user.http.get('${thirdHost.origin}/anything').subscribe({ complete: done, error: done });
-        user.http.get('${chatHost.origin}/api/user').subscribe({ complete: done, error: done });
-        user.http.get('${chatHost.origin}/api/chat').subscribe({ complete: done, error: done });
+        user.http.get('${chatOrigin}/api/user').subscribe({ complete: done, error: done });
+        user.http.get('${chatOrigin}/api/chat').subscribe({ complete: done, error: done });
       })`,
     );
     const fixed = (h: Record<string, string | string[] | undefined>) => [
@@ -98,8 +103,10 @@ test.describe('user account', () => {
     const [third] = thirdHost.seen;
     expect(fixed(third.headers)).toEqual(['application/json', 'application/json', '1.0.0', 'palmistry']);
     expect(third.headers['authorization']).toBeUndefined();
-    const chatUser = chatHost.seen.find((s) => s.url === '/api/user');
-    expect(chatUser?.headers['authorization']).toBeUndefined();
-    expect(fixed(chatUser!.headers)).toEqual(['application/json', 'application/json', '1.0.0', 'palmistry']);
+    const chatUser = chatRequests.find((r) => new URL(r.url()).pathname === '/api/user');
+    expect(chatUser, 'the request to /api/user on the chat host').toBeDefined();
+    const headers = await chatUser!.allHeaders();
+    expect(headers['authorization']).toBeUndefined();
+    expect(fixed(headers)).toEqual(['application/json', 'application/json', '1.0.0', 'palmistry']);
   });
 });

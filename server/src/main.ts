@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from './app.ts';
+import { buildChannel } from './channel/channel-server.ts';
+import { buildChat } from './chat/service.ts';
 import { openDatabase } from './db/index.ts';
 import type { DatabaseSync } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -18,9 +20,18 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** The servers this process runs; more (chat, channel) join this list. */
+/** The servers this process runs; the channel starts before the chat service that publishes to it. */
 export function createListeners(settings: Settings, db: DatabaseSync): Listener[] {
-  return [{ name: 'api', app: buildApi(settings, { db }), port: settings.apiPort }];
+  const channel = buildChannel(settings);
+  const channelAddress = () => {
+    const address = channel.server.address();
+    return { host: settings.host, port: typeof address === 'object' && address ? address.port : settings.channelPort };
+  };
+  return [
+    { name: 'api', app: buildApi(settings, { db }), port: settings.apiPort },
+    { name: 'channel', app: channel, port: settings.channelPort },
+    { name: 'chat', app: buildChat(settings, { db, channel: channelAddress }), port: settings.chatPort },
+  ];
 }
 
 function urlFor(host: string, app: FastifyInstance): string {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,18 @@ export interface Settings {
   velmoraUrl: string;
   sourceUrlBase: string;
   logLevel: LogLevel;
+  /** Channel application: the key is public (compiled into the app), the secret is not. */
+  channelAppId: string;
+  channelAppKey: string;
+  channelAppSecret: string;
+  /** Secret of the chat service's operator page; null: generated and kept in the data folder. Never print it. */
+  operatorSecret: string | null;
+  /** Velmora answers by herself (local use). */
+  autoPersona: boolean;
+  /** How long the automatic persona "types" before she answers. */
+  personaDelayMs: number;
+  /** A running session without messages for this long goes on pause. */
+  chatPauseSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -101,6 +113,46 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
   return Buffer.from(stored, 'hex');
 }
 
+function textSecret(env: Env, name: string): string | null {
+  const value = read(env, name);
+  if (value !== undefined && value.length < 16) throw new SettingsError(`${name} must be at least 16 characters long.`);
+  return value ?? null;
+}
+
+/** A text secret generated once and kept in the data folder, for those who need to read it. */
+export function keptSecret(dataDir: string, fileName: string): string {
+  const file = join(dataDir, fileName);
+  try {
+    writeFileSync(file, randomBytes(24).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw new SettingsError(`Cannot write the secret file ${file}: ${(err as Error).message}`);
+    }
+  }
+  const stored = readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{32,}$/.test(stored)) {
+    throw new SettingsError(`The secret file ${file} is damaged; delete it to generate a new one.`);
+  }
+  chmodSync(file, 0o600);
+  return stored;
+}
+
+function channelKey(env: Env): string {
+  // The same default as the app build, which compiles the key in.
+  const key = read(env, 'QUIRALUNE_CHANNEL_APP_KEY') ?? 'quiralunelocalchannel';
+  if (!/^[A-Za-z0-9]{21}$/.test(key))
+    throw new SettingsError('QUIRALUNE_CHANNEL_APP_KEY must be 21 letters and digits.');
+  return key;
+}
+
+function channelAppId(env: Env): string {
+  const id = read(env, 'QUIRALUNE_CHANNEL_APP_ID') ?? 'quiralune';
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
+    throw new SettingsError('QUIRALUNE_CHANNEL_APP_ID must be 1 to 64 letters, digits, "_" or "-".');
+  }
+  return id;
+}
+
 /** Reads and checks QUIRALUNE_* settings; creates the data folder if needed. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (read(env, 'QUIRALUNE_LOG') ?? 'info').toLowerCase() as LogLevel;
@@ -120,11 +172,25 @@ export function loadSettings(env: Env = process.env): Settings {
     sourceUrlBase: url(env, 'QUIRALUNE_SOURCE_URL_BASE', 'https://quiralune.example/u/'),
     logLevel,
     dataDir,
+    channelAppId: channelAppId(env),
+    channelAppKey: channelKey(env),
+    autoPersona: boolean(env, 'QUIRALUNE_AUTO_PERSONA', true),
+    personaDelayMs: integer(env, 'QUIRALUNE_PERSONA_DELAY', 2500, 0, 60_000),
+    chatPauseSeconds: integer(env, 'QUIRALUNE_CHAT_PAUSE', 600, 1, 7 * 24 * 3600),
   };
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (err) {
     throw new SettingsError(`Cannot create the data folder ${dataDir}: ${(err as Error).message}`);
   }
-  return { ...base, jwtSecret: jwtSecret(env, dataDir) };
+  const secret = jwtSecret(env, dataDir);
+  return {
+    ...base,
+    jwtSecret: secret,
+    // Only the servers of this process sign with it unless another channel engine is configured.
+    channelAppSecret:
+      textSecret(env, 'QUIRALUNE_CHANNEL_APP_SECRET') ??
+      createHmac('sha256', secret).update('quiralune channel app secret').digest('hex'),
+    operatorSecret: textSecret(env, 'QUIRALUNE_OPERATOR_SECRET'),
+  };
 }

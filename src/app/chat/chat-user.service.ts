@@ -1,17 +1,56 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import type { ChatStatus as ChatStatusRecord, ChatUser as ChatUserRecord } from '../remote/chat-records';
+import { ChatStatus, ChatUser } from './chat';
 
-/** The chat service's own user: its bearer token and the announcements of new ones. */
+/** The address pattern of the e-mail answer: letters of both cases. */
+export const chatEmailRegex =
+  /^[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?\.)+[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?$/;
+
+/** The chat service's own user: its record, Velmora's availability and the bearer token. */
 @Injectable({ providedIn: 'root' })
 export class ChatUserService {
   userToken: string | null = null;
+  details: ChatUser | null = null;
+  chatStatus: ChatStatus | null = null;
+  readonly emailRegex = chatEmailRegex;
 
   private readonly tokens = new Subject<string>();
   /** Every new token the chat service hands out; the user service stores them. */
   readonly token$: Observable<string> = this.tokens.asObservable();
 
+  private readonly detailsStream = new Subject<ChatUser>();
+  /** `details` after every `set`. */
+  readonly details$: Observable<ChatUser> = this.detailsStream.asObservable();
+
+  private waiting: ((user: ChatUser) => void)[] = [];
+
   setToken(token: string): void {
     this.userToken = token;
     this.tokens.next(token);
+  }
+
+  set(user: Partial<ChatUserRecord>, token?: string): ChatUser {
+    if (token) this.setToken(token);
+    if (this.details) this.details.update(user);
+    else this.details = ChatUser.from(user);
+    const details = this.details;
+    // Callbacks handed over before this publication run once, in their order.
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const callback of waiting) callback(details);
+    this.detailsStream.next(details);
+    return details;
+  }
+
+  setStatus(status: Partial<ChatStatusRecord>): ChatStatus {
+    this.chatStatus ??= new ChatStatus();
+    if (typeof status.isOnline === 'boolean') this.chatStatus.isOnline = status.isOnline;
+    return this.chatStatus;
+  }
+
+  ready(callback: (user: ChatUser) => void): void {
+    if (this.details) callback(this.details);
+    else this.waiting.push(callback);
   }
 }

@@ -1,15 +1,20 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ChatRoomComponent } from '../chat-room/chat-room.component';
 
+/** The chat room, full screen; closing it goes home. */
 @Component({
   selector: 'app-chat',
   templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonContent, ChatRoomComponent],
 })
-export class ChatPage {}
+export class ChatPage {
+  private readonly nav = inject(NavController);
+
+  protected closeChat(): void {
+    void this.nav.navigateBack('/welcome');
+  }
+}

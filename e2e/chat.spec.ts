@@ -1,0 +1,132 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { type Stack, expect, test } from './fixtures';
+
+const textarea = (page: Page) => page.locator('chat-box textarea');
+const singleLine = (page: Page) => page.locator('chat-box input');
+const sendButton = (page: Page) => page.locator('chat-box ion-button[type="submit"]');
+const ownMessages = (page: Page) => page.locator('message-box.is-you');
+const velmoraMessages = (page: Page) => page.locator('message-box:not(.is-you)');
+
+/** Velmora's side, as the operator page calls it. */
+async function operator<T>(stack: Stack, path: string, body?: object): Promise<T> {
+  const secret = readFileSync(join(stack.dataDir, 'operator-secret'), 'utf8').trim();
+  const res = await fetch(`http://localhost:${stack.ports.chat}/operator/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  expect(res.status, await res.clone().text()).toBe(200);
+  return (await res.json()) as T;
+}
+
+async function chatIdOf(stack: Stack, firstName: string): Promise<number> {
+  const { chats } = await operator<{ chats: { chat: { id: number }; user: { first_name: string } }[] }>(
+    stack,
+    '/chats',
+  );
+  return chats.find((c) => c.user.first_name === firstName)!.chat.id;
+}
+
+/** Opens the chat as a new user and answers the two questions of the service. */
+async function answerQuestions(page: Page, stack: Stack, name = 'Anna Maria'): Promise<void> {
+  await page.goto(stack.appUrl + '/chat');
+  await expect(textarea(page)).toHaveAttribute('placeholder', 'Enter your first name');
+  await expect(textarea(page)).toBeEnabled();
+  await textarea(page).fill(name);
+  await textarea(page).press('Enter');
+  await expect(singleLine(page)).toHaveAttribute('placeholder', 'Enter your email');
+  await singleLine(page).fill('anna.maria@example.com');
+  await singleLine(page).press('Enter');
+  await expect(textarea(page)).toHaveAttribute('placeholder', 'Type your message');
+  await expect(textarea(page)).toBeEnabled();
+}
+
+test.describe('chat with Velmora', () => {
+  test('a new user answers the questions, sees Velmora type and answer live, and keeps the history', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl + '/chat');
+    await expect(page.locator('chat-room .subtitle')).toHaveText('Online');
+    await expect(velmoraMessages(page).first()).toContainText('what is your first name?');
+    await expect(textarea(page)).toHaveAttribute('placeholder', 'Enter your first name');
+
+    // 64 characters: the count of those left shows from 44 on.
+    await textarea(page).fill('a'.repeat(43));
+    await expect(page.locator('chat-box .left')).toHaveCount(0);
+    await textarea(page).fill('a'.repeat(44));
+    await expect(page.locator('chat-box .left')).toHaveText('20');
+
+    await textarea(page).fill('anna maria');
+    await textarea(page).press('Enter');
+    await expect(ownMessages(page).first().locator('.avatar')).toHaveText('AM');
+    await expect(singleLine(page)).toHaveAttribute('placeholder', 'Enter your email');
+    await expect(singleLine(page)).toHaveAttribute('type', 'email');
+
+    await singleLine(page).fill('anna@example');
+    await expect(sendButton(page)).toHaveClass(/button-disabled/);
+    await singleLine(page).fill('anna@example.com');
+    await expect(sendButton(page)).not.toHaveClass(/button-disabled/);
+    await singleLine(page).press('Enter');
+    await expect(textarea(page)).toHaveAttribute('placeholder', 'Type your message');
+    await expect(textarea(page)).toBeEnabled();
+
+    await textarea(page).fill('Will I find love this year? <b>really</b>');
+    await textarea(page).press('Enter');
+    await expect(ownMessages(page).last()).toHaveText(/<b>really<\/b>/);
+    await expect(page.locator('chat-room .typing')).toHaveText('Velmora is typing...');
+    const answers = await velmoraMessages(page).count();
+    await expect(velmoraMessages(page)).toHaveCount(answers + 1);
+    await expect(velmoraMessages(page).last()).toContainText('heart');
+    await expect(page.locator('chat-room .typing')).toHaveCount(0);
+
+    const shown = await page.locator('message-box').count();
+    await page.getByRole('button', { name: 'Close chat' }).click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await page.locator('app-welcome ion-button.tile', { hasText: 'Psychic Reading' }).click();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(textarea(page)).toHaveAttribute('placeholder', 'Type your message');
+    await expect(page.locator('message-box')).toHaveCount(shown);
+    await page.waitForTimeout(500);
+    await expect(page.locator('message-box')).toHaveCount(shown);
+  });
+
+  test('while Velmora is away the header turns grey and the offer to be notified is thanked for', async ({
+    page,
+    stack,
+  }) => {
+    await answerQuestions(page, stack);
+    await operator(stack, '/status', { isOnline: false });
+    await expect(page.locator('chat-room .subtitle')).toHaveText('Away');
+    await expect(page.locator('chat-room .room-header')).toHaveClass(/is-away/);
+    await expect(textarea(page)).toBeDisabled();
+    await page.getByText('Would you like me to notify you when I’m back online?').waitFor();
+    await page.locator('chat-room .offer ion-button', { hasText: 'Yes, please' }).click();
+    await expect(page.locator('chat-room .offer')).toHaveText("Thank you, I'll be in touch as soon as I can.");
+
+    await operator(stack, '/status', { isOnline: true });
+    await expect(page.locator('chat-room .subtitle')).toHaveText('Online');
+    await expect(textarea(page)).toBeEnabled();
+    await expect(page.locator('chat-room .offer')).toHaveCount(0);
+  });
+
+  test('after the channel server comes back the room reloads and shows what was sent meanwhile', async ({
+    page,
+    stack,
+  }, testInfo) => {
+    testInfo.annotations.push({ type: 'console-errors-expected', description: 'the lost connection is logged' });
+    await answerQuestions(page, stack, 'Lena');
+    const id = await chatIdOf(stack, 'Lena');
+    // The room ignores reloads within 10 s of the last one.
+    await page.waitForTimeout(10_500);
+
+    await stack.stop();
+    await stack.start({ QUIRALUNE_AUTO_PERSONA: 'false' });
+    await operator(stack, `/chats/${id}/messages`, { content: 'While you were away, the stars shifted a little.' });
+    const reloaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/message' && r.method() === 'GET');
+    await reloaded;
+    await expect(velmoraMessages(page).last()).toHaveText(/the stars shifted a little/);
+  });
+});

@@ -1,0 +1,357 @@
+// A Pusher-protocol-7 channel server: the websocket side that pusher-js speaks and the
+// HTTP events API that server SDKs trigger through.
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { WebSocketServer } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { createServer } from '../app.ts';
+import type { Settings } from '../settings.ts';
+import { channelAuth, hmacHex, md5Hex, sameText, signedRequestText } from './signing.ts';
+
+export interface ChannelOptions {
+  /** Seconds of silence after which either side pings. */
+  activityTimeout?: number;
+  /** Milliseconds a pinged client has to answer before it is dropped. */
+  pongTimeoutMs?: number;
+  /** Client events allowed per connection and second. */
+  clientEventsPerSecond?: number;
+  /** Accepted clock difference of HTTP API requests, in seconds. */
+  timestampWindow?: number;
+}
+
+/** Close and error codes of the protocol. */
+export const ERROR_APP_KEY = 4001;
+export const ERROR_PROTOCOL = 4007;
+export const ERROR_PONG_TIMEOUT = 4201;
+export const ERROR_RATE_LIMIT = 4301;
+
+const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
+const MAX_EVENT_DATA = 10 * 1024;
+const MAX_EVENT_NAME = 200;
+const MAX_CHANNELS_PER_EVENT = 100;
+
+interface Connection {
+  socketId: string;
+  ws: WebSocket;
+  channels: Set<string>;
+  /** Times of the client events of the last second. */
+  recentEvents: number[];
+  idleTimer?: NodeJS.Timeout;
+  pongTimer?: NodeJS.Timeout;
+}
+
+interface Frame {
+  event?: unknown;
+  data?: unknown;
+  channel?: unknown;
+}
+
+const isPrivate = (channel: string) => channel.startsWith('private-');
+const isPresence = (channel: string) => channel.startsWith('presence-');
+
+function frame(event: string, data: unknown, channel?: string): string {
+  // The protocol carries event data as a JSON text inside the frame.
+  const body: Record<string, unknown> = { event, data: typeof data === 'string' ? data : JSON.stringify(data) };
+  if (channel !== undefined) body['channel'] = channel;
+  return JSON.stringify(body);
+}
+
+function dataObject(data: unknown): Record<string, unknown> | null {
+  let value = data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+class HttpApiError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+interface TriggerBody {
+  name: string;
+  data: string;
+  channels: string[];
+  socketId?: string;
+}
+
+function parseTrigger(value: unknown): TriggerBody {
+  const body = dataObject(value);
+  if (body === null) throw new HttpApiError(400, 'The body must be a JSON object.');
+  const { name, data, channels, channel, socket_id: socketId } = body;
+  if (typeof name !== 'string' || name === '' || name.length > MAX_EVENT_NAME) {
+    throw new HttpApiError(400, `"name" must be a text of 1 to ${MAX_EVENT_NAME} characters.`);
+  }
+  if (typeof data !== 'string') throw new HttpApiError(400, '"data" must be a text.');
+  if (Buffer.byteLength(data) > MAX_EVENT_DATA) throw new HttpApiError(413, 'The event data is larger than 10 kB.');
+  const list = channels === undefined && typeof channel === 'string' ? [channel] : channels;
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_CHANNELS_PER_EVENT) {
+    throw new HttpApiError(400, `"channels" must list 1 to ${MAX_CHANNELS_PER_EVENT} channels.`);
+  }
+  if (!list.every((c): c is string => typeof c === 'string' && CHANNEL_NAME.test(c))) {
+    throw new HttpApiError(400, 'A channel name is not valid.');
+  }
+  if (socketId !== undefined && typeof socketId !== 'string')
+    throw new HttpApiError(400, '"socket_id" must be a text.');
+  return { name, data, channels: list, socketId };
+}
+
+/** The channel server as a Fastify app: the websocket endpoint joins its HTTP server. */
+export function buildChannel(settings: Settings, options: ChannelOptions = {}): FastifyInstance {
+  const { channelAppId: appId, channelAppKey: key, channelAppSecret: secret } = settings;
+  const activityTimeout = options.activityTimeout ?? 120;
+  const pongTimeoutMs = options.pongTimeoutMs ?? 30_000;
+  const perSecond = options.clientEventsPerSecond ?? 10;
+  const window = options.timestampWindow ?? 600;
+
+  const app = createServer(settings);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const connections = new Map<string, Connection>();
+  const subscribers = new Map<string, Set<Connection>>();
+
+  // The HTTP API signs the exact body bytes, so keep them as text.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  function newSocketId(): string {
+    let id: string;
+    do id = `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`;
+    while (connections.has(id));
+    return id;
+  }
+
+  function send(connection: Connection, text: string): void {
+    if (connection.ws.readyState === connection.ws.OPEN) connection.ws.send(text);
+  }
+
+  function sendError(connection: Connection, code: number | null, message: string): void {
+    send(connection, frame('pusher:error', { code, message }));
+  }
+
+  function deliver(channel: string, text: string, except?: Connection | string): void {
+    for (const member of subscribers.get(channel) ?? []) {
+      if (member === except || member.socketId === except) continue;
+      send(member, text);
+    }
+  }
+
+  function leave(connection: Connection, channel: string): void {
+    connection.channels.delete(channel);
+    const members = subscribers.get(channel);
+    members?.delete(connection);
+    if (members?.size === 0) subscribers.delete(channel);
+  }
+
+  function drop(connection: Connection): void {
+    clearTimeout(connection.idleTimer);
+    clearTimeout(connection.pongTimer);
+    for (const channel of [...connection.channels]) leave(connection, channel);
+    connections.delete(connection.socketId);
+  }
+
+  /** Any frame counts as activity; silence gets a ping, and an unanswered ping a close. */
+  function touch(connection: Connection): void {
+    clearTimeout(connection.idleTimer);
+    clearTimeout(connection.pongTimer);
+    connection.idleTimer = setTimeout(() => {
+      send(connection, frame('pusher:ping', {}));
+      connection.pongTimer = setTimeout(
+        () => connection.ws.close(ERROR_PONG_TIMEOUT, 'Pong reply not received'),
+        pongTimeoutMs,
+      );
+    }, activityTimeout * 1000);
+  }
+
+  function subscribe(connection: Connection, data: Record<string, unknown> | null): void {
+    const channel = data?.['channel'];
+    if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel)) {
+      sendError(connection, null, 'Subscription refused: the channel name is missing or not valid.');
+      return;
+    }
+    const refuse = (status: number, error: string) =>
+      send(connection, frame('pusher:subscription_error', { type: 'AuthError', error, status }, channel));
+    if (isPresence(channel)) return refuse(400, 'Presence channels are not offered by this server.');
+    if (isPrivate(channel)) {
+      const auth = data?.['auth'];
+      if (typeof auth !== 'string' || auth === '') return refuse(401, 'A private channel needs an "auth" signature.');
+      if (!sameText(auth, channelAuth(key, secret, connection.socketId, channel))) {
+        return refuse(401, 'Invalid signature for this socket and channel.');
+      }
+    }
+    connection.channels.add(channel);
+    let members = subscribers.get(channel);
+    if (!members) subscribers.set(channel, (members = new Set()));
+    members.add(connection);
+    send(connection, frame('pusher_internal:subscription_succeeded', {}, channel));
+  }
+
+  function clientEvent(connection: Connection, event: string, message: Frame): void {
+    const channel = message.channel;
+    if (typeof channel !== 'string' || !(isPrivate(channel) || isPresence(channel))) {
+      sendError(connection, null, 'Client event rejected - only supported on private and presence channels.');
+      return;
+    }
+    if (!connection.channels.has(channel)) {
+      sendError(connection, null, `Client event rejected - not subscribed to ${channel}.`);
+      return;
+    }
+    const now = Date.now();
+    connection.recentEvents = connection.recentEvents.filter((t) => now - t < 1000);
+    if (connection.recentEvents.length >= perSecond) {
+      sendError(connection, ERROR_RATE_LIMIT, 'Client event rejected due to rate limit.');
+      return;
+    }
+    connection.recentEvents.push(now);
+    const data = typeof message.data === 'string' ? message.data : JSON.stringify(message.data ?? {});
+    if (Buffer.byteLength(data) > MAX_EVENT_DATA) {
+      sendError(connection, null, 'Client event rejected - data larger than 10 kB.');
+      return;
+    }
+    deliver(channel, frame(event, data, channel), connection);
+  }
+
+  function receive(connection: Connection, raw: RawData): void {
+    touch(connection);
+    let message: Frame;
+    try {
+      message = JSON.parse(raw.toString()) as Frame;
+    } catch {
+      sendError(connection, null, 'The message is not valid JSON.');
+      return;
+    }
+    const event = typeof message?.event === 'string' ? message.event : '';
+    if (event === 'pusher:ping') send(connection, frame('pusher:pong', {}));
+    else if (event === 'pusher:pong') return;
+    else if (event === 'pusher:subscribe') subscribe(connection, dataObject(message.data));
+    else if (event === 'pusher:unsubscribe') {
+      const channel = dataObject(message.data)?.['channel'];
+      if (typeof channel === 'string') leave(connection, channel);
+    } else if (event.startsWith('client-')) clientEvent(connection, event, message);
+    else sendError(connection, null, `Unknown event "${event}".`);
+  }
+
+  function accept(ws: WebSocket, request: IncomingMessage): void {
+    const url = new URL(request.url ?? '/', 'http://channel');
+    const askedKey = decodeURIComponent(url.pathname.slice('/app/'.length));
+    const protocol = Number(url.searchParams.get('protocol') ?? '7');
+    const connection: Connection = { socketId: newSocketId(), ws, channels: new Set(), recentEvents: [] };
+    if (!sameText(askedKey, key)) {
+      sendError(connection, ERROR_APP_KEY, `App key ${askedKey} not in this cluster.`);
+      ws.close(ERROR_APP_KEY, 'Unknown app key');
+      return;
+    }
+    if (!Number.isInteger(protocol) || protocol < 5 || protocol > 7) {
+      sendError(connection, ERROR_PROTOCOL, 'Unsupported protocol version.');
+      ws.close(ERROR_PROTOCOL, 'Unsupported protocol version');
+      return;
+    }
+    connections.set(connection.socketId, connection);
+    ws.on('message', (raw) => receive(connection, raw));
+    ws.on('close', () => drop(connection));
+    ws.on('error', (err) => app.log.debug({ err }, 'channel socket error'));
+    send(
+      connection,
+      frame('pusher:connection_established', { socket_id: connection.socketId, activity_timeout: activityTimeout }),
+    );
+    touch(connection);
+  }
+
+  function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(request.url ?? '/', 'http://channel').pathname;
+    if (!/^\/app\/[^/]+$/.test(path)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request));
+  }
+
+  app.server.on('upgrade', upgrade);
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', upgrade);
+    for (const connection of connections.values()) {
+      drop(connection);
+      connection.ws.terminate();
+    }
+    wss.close();
+  });
+
+  function checkSignature(request: FastifyRequest, path: string, rawBody: string): void {
+    const query = request.query as Record<string, string | string[] | undefined>;
+    const flat: Record<string, string> = {};
+    for (const [name, value] of Object.entries(query)) {
+      if (typeof value !== 'string') throw new HttpApiError(400, `The query parameter "${name}" is repeated.`);
+      flat[name] = value;
+    }
+    if (flat['auth_key'] === undefined || !sameText(flat['auth_key'], key)) {
+      throw new HttpApiError(401, 'Unknown auth_key.');
+    }
+    if (flat['auth_version'] !== '1.0') throw new HttpApiError(401, 'auth_version must be 1.0.');
+    const timestamp = Number(flat['auth_timestamp']);
+    if (!Number.isInteger(timestamp) || Math.abs(Date.now() / 1000 - timestamp) > window) {
+      throw new HttpApiError(401, `auth_timestamp must be within ${window} seconds of the server time.`);
+    }
+    if (rawBody !== '' && (flat['body_md5'] === undefined || !sameText(flat['body_md5'], md5Hex(rawBody)))) {
+      throw new HttpApiError(401, 'body_md5 does not match the body.');
+    }
+    const expected = hmacHex(secret, signedRequestText(request.method, path, flat));
+    if (flat['auth_signature'] === undefined || !sameText(flat['auth_signature'], expected)) {
+      throw new HttpApiError(401, 'Invalid signature.');
+    }
+  }
+
+  function trigger(event: TriggerBody): void {
+    for (const channel of event.channels) deliver(channel, frame(event.name, event.data, channel), event.socketId);
+  }
+
+  async function handleApi(
+    request: FastifyRequest<{ Params: { appId: string } }>,
+    reply: FastifyReply,
+    batch: boolean,
+  ): Promise<unknown> {
+    try {
+      if (request.params.appId !== appId) throw new HttpApiError(404, 'Unknown app id.');
+      const raw = typeof request.body === 'string' ? request.body : '';
+      checkSignature(request, `/apps/${appId}/${batch ? 'batch_events' : 'events'}`, raw);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        throw new HttpApiError(400, 'The body is not valid JSON.');
+      }
+      if (batch) {
+        const list = dataObject(parsed)?.['batch'];
+        if (!Array.isArray(list) || list.length > 10) throw new HttpApiError(400, '"batch" must list 1 to 10 events.');
+        const events = list.map((item) => {
+          const entry = item as Record<string, unknown>;
+          return parseTrigger({ ...entry, channels: entry['channels'] ?? [entry['channel']] });
+        });
+        events.forEach(trigger);
+        return { batch: events.map(() => ({})) };
+      }
+      trigger(parseTrigger(parsed));
+      return {};
+    } catch (err) {
+      if (!(err instanceof HttpApiError)) throw err;
+      request.log.info({ status: err.status }, err.message);
+      return reply.code(err.status).send({ message: err.message });
+    }
+  }
+
+  app.post<{ Params: { appId: string } }>('/apps/:appId/events', (request, reply) => handleApi(request, reply, false));
+  app.post<{ Params: { appId: string } }>('/apps/:appId/batch_events', (request, reply) =>
+    handleApi(request, reply, true),
+  );
+  return app;
+}

@@ -1,0 +1,102 @@
+// Velmora's side: a small operator page and the API behind it, guarded by the operator secret.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sameText } from '../channel/signing.ts';
+import { ApiError } from '../errors.ts';
+import { MAX_MESSAGE } from './conversation.ts';
+import type { ChatCore, OperatorNotice } from './core.ts';
+import { OPERATOR_PAGE } from './operator-page.ts';
+import type { ChatRepo } from './repo.ts';
+import { chatView, messageView, userView } from './views.ts';
+
+export interface OperatorContext {
+  repo: ChatRepo;
+  core: ChatCore;
+  secret: string;
+}
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9]\\d{0,15}$' } },
+} as const;
+
+const replyBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['content'],
+  properties: { content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE } },
+} as const;
+
+const statusBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['isOnline'],
+  properties: { isOnline: { type: 'boolean' } },
+} as const;
+
+export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext) {
+  const { repo, core, secret } = ctx;
+
+  app.get('/operator', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'")
+      .header('cache-control', 'no-store')
+      .send(OPERATOR_PAGE),
+  );
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request: FastifyRequest) => {
+        const header = request.headers.authorization ?? '';
+        const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+        if (given === '' || !sameText(given, secret)) throw new ApiError(401, 'The operator secret is wrong.');
+      });
+
+      api.get('/chats', async () => ({
+        chats: repo.listChats().map((chat) => {
+          const user = repo.findUser(chat.client_id)!;
+          return { chat: chatView(chat), user: userView(user) };
+        }),
+        status: core.status(),
+      }));
+
+      api.get('/chats/:id/messages', { schema: { params: idParams } }, async (request) => {
+        const chat = repo.findChat(Number((request.params as { id: string }).id));
+        if (!chat) throw new ApiError(404, 'There is no such chat.');
+        return { messages: repo.messages(chat.id).map((m) => messageView(m, chat)) };
+      });
+
+      api.post('/chats/:id/messages', { schema: { params: idParams, body: replyBody } }, async (request) => {
+        const { content } = request.body as { content: string };
+        const { chat, message } = core.velmoraMessage(Number((request.params as { id: string }).id), content);
+        return { chat: chatView(chat), message: messageView(message, chat) };
+      });
+
+      api.post('/chats/:id/typing', { schema: { params: idParams } }, async (request) => {
+        core.velmoraTyping(Number((request.params as { id: string }).id));
+        return {};
+      });
+
+      api.post('/status', { schema: { body: statusBody } }, async (request) => ({
+        status: core.setOnline((request.body as { isOnline: boolean }).isOnline),
+      }));
+
+      // Live notices for the page, as server-sent events over a fetch stream (so the secret stays in a header).
+      api.get('/events', async (request, reply) => {
+        reply.hijack();
+        const raw = reply.raw;
+        raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+        raw.write(': ready\n\n');
+        const forward = (notice: OperatorNotice) => raw.write(`data: ${JSON.stringify(notice)}\n\n`);
+        const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), 25_000);
+        core.notices.on('notice', forward);
+        request.raw.on('close', () => {
+          clearInterval(keepAlive);
+          core.notices.off('notice', forward);
+        });
+      });
+    },
+    { prefix: '/operator/api' },
+  );
+}

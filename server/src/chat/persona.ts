@@ -1,0 +1,107 @@
+// Velmora's automatic side for local use: she "types" for a moment and answers in character.
+
+interface Topic {
+  words: RegExp;
+  answers: readonly string[];
+}
+
+const TOPICS: readonly Topic[] = [
+  {
+    words: /\b(love|partner|boyfriend|girlfriend|husband|wife|crush|relationship|heart|marry|marriage|ex)\b/i,
+    answers: [
+      'I feel a warm current around your heart, {name}. Someone is closer to your thoughts than they admit. Be patient for a little while: the first gesture will not come from you, and it will be sincere.',
+      'Your heart has been guarded for a long time, and with reason. What I see now is a softening: a meeting or a conversation that lets you breathe again. Keep yourself open to it.',
+      'Love is not leaving you, {name}; it is changing its shape. Ask yourself what you truly need rather than what you were taught to want, and you will recognise the right person when they stand in front of you.',
+    ],
+  },
+  {
+    words: /\b(job|work|career|boss|business|promotion|interview|colleague|study|exam)\b/i,
+    answers: [
+      'I see movement in your working life, {name}. A door that seemed closed is only stuck; one more honest push, and it gives way. Trust the skill you have been quietly building.',
+      'There is a choice ahead between safety and growth. The cards lean towards growth, but not in a rush: gather one more piece of information before you commit.',
+      'Your effort has been noticed, even if no one has said so yet. Within the coming weeks a conversation will show you where you are valued, and where you are not.',
+    ],
+  },
+  {
+    words: /\b(money|debt|rich|finance|financial|salary|pay|rent|buy|sell|invest)\b/i,
+    answers: [
+      'Money has felt like sand between your fingers lately. I see steadier ground ahead, {name}, once you close one old obligation. Small, regular steps will serve you better than one bold gamble.',
+      'An opportunity with money is approaching, but it asks for a clear head. Read everything twice and listen to the quiet doubt, if one appears: it will be right.',
+    ],
+  },
+  {
+    words: /\b(family|mother|father|mum|mom|dad|sister|brother|son|daughter|child|children|friend)\b/i,
+    answers: [
+      'The people closest to you carry their own storms, {name}, and some of that weather has reached you. A gentle, direct word will do more than waiting for them to understand.',
+      'I sense an old misunderstanding in your family that still hums in the background. It can be healed, and you are the one holding the thread. Choose a calm moment.',
+    ],
+  },
+  {
+    words: /\b(health|sick|tired|sleep|stress|anxious|anxiety|worried|worry|fear|afraid)\b/i,
+    answers: [
+      'Your energy is low because you have been giving more than you receive, {name}. Rest is not a reward you must earn. Give yourself a few quiet evenings and you will see more clearly.',
+      'Worry has been sitting on your shoulders. Much of what you fear will not come to pass; what remains, you are stronger than you think to face it.',
+    ],
+  },
+];
+
+const GENERAL: readonly string[] = [
+  'Thank you for trusting me with this, {name}. Let me look a little deeper. What I see is a crossroads: one path is familiar, the other asks for courage. Your intuition already knows which one is yours.',
+  'I sense that you have been waiting for a sign. Here it is: the answer you keep pushing away is the true one. Tell me more about what holds you back, and we will look at it together.',
+  'There is more light around you than you believe, {name}. The coming days favour honest conversations and small new beginnings. What would you like to ask next?',
+  'I hear you. Before I say more, close your eyes for a moment and notice the first feeling that comes up. That feeling is your compass. Now tell me: is it fear, or is it hope?',
+];
+
+/** Velmora's answer to a message: by its topic, varied by how far the conversation has gone. */
+export function personaAnswer(message: string, name: string | null, turn: number): string {
+  const topic = TOPICS.find((t) => t.words.test(message));
+  const bank = topic?.answers ?? GENERAL;
+  const text = bank[Math.abs(turn) % bank.length];
+  return name ? text.replaceAll('{name}', name) : text.replaceAll(', {name}', '').replaceAll('{name}', 'dear');
+}
+
+export interface PersonaHooks {
+  /** Whether she is there to answer at all. */
+  available(): boolean;
+  /** Whispers "typing" on the chat's typing channel. */
+  typing(chatId: number): void;
+  /** Writes her answer to the chat's last messages. */
+  answer(chatId: number): void;
+}
+
+/** Schedules the typing whispers and the answer; a new message of the user restarts the wait. */
+export class Persona {
+  private readonly pending = new Map<number, { whisper: NodeJS.Timeout; reply: NodeJS.Timeout }>();
+  private readonly delayMs: number;
+  private readonly hooks: PersonaHooks;
+
+  constructor(delayMs: number, hooks: PersonaHooks) {
+    this.delayMs = delayMs;
+    this.hooks = hooks;
+  }
+
+  consider(chatId: number): void {
+    if (!this.hooks.available()) return;
+    this.cancel(chatId);
+    this.hooks.typing(chatId);
+    // Whispers keep the typing line alive: the app drops it 3 s after the last one.
+    const whisper = setInterval(() => this.hooks.typing(chatId), 1000);
+    const reply = setTimeout(() => {
+      this.cancel(chatId);
+      if (this.hooks.available()) this.hooks.answer(chatId);
+    }, this.delayMs);
+    this.pending.set(chatId, { whisper, reply });
+  }
+
+  cancel(chatId: number): void {
+    const timers = this.pending.get(chatId);
+    if (!timers) return;
+    clearInterval(timers.whisper);
+    clearTimeout(timers.reply);
+    this.pending.delete(chatId);
+  }
+
+  stop(): void {
+    for (const chatId of [...this.pending.keys()]) this.cancel(chatId);
+  }
+}

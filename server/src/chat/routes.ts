@@ -1,0 +1,135 @@
+// The REST interface of the chat service under /api, and the channel authorisation.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, REFRESH_GRACE_SECONDS, tokenInvalid } from '../auth.ts';
+import type { Tokens } from '../auth.ts';
+import { forbidden } from '../errors.ts';
+import { MAX_MESSAGE } from './conversation.ts';
+import type { ChatCore } from './core.ts';
+import { clientChannel, typingChannel } from './publisher.ts';
+import type { ChatRepo, ChatUserRow } from './repo.ts';
+import { chatView, messageView, userView } from './views.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the chat service's authenticate hook. */
+    chatUser: ChatUserRow | null;
+  }
+}
+
+export interface ChatContext {
+  repo: ChatRepo;
+  core: ChatCore;
+  tokens: Tokens;
+  sign: (socketId: string, channel: string) => { auth: string };
+}
+
+const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+const registerBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { source: { type: ['string', 'null'], maxLength: 2048 } },
+} as const;
+
+const messageBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['content'],
+  properties: {
+    // Room for blanks around an answer; the rules check the trimmed text.
+    content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE * 2 },
+    is_client: { type: 'boolean' },
+    question_for: { type: ['string', 'null'], maxLength: 32 },
+  },
+} as const;
+
+const authBody = {
+  type: 'object',
+  required: ['socket_id', 'channel_name'],
+  properties: {
+    socket_id: { type: 'string', pattern: '^\\d{1,20}\\.\\d{1,20}$' },
+    channel_name: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+function signedIn(request: FastifyRequest): ChatUserRow {
+  if (!request.chatUser) throw tokenInvalid();
+  return request.chatUser;
+}
+
+export async function chatRoutes(app: FastifyInstance, ctx: ChatContext) {
+  const { repo, core, tokens } = ctx;
+
+  const authenticate = async (request: FastifyRequest, _reply: FastifyReply) => {
+    const claims = await tokens.verify(bearerToken(request));
+    const user = repo.findUser(claims.userId);
+    if (!user) throw tokenInvalid();
+    request.chatUser = user;
+  };
+
+  app.post('/register', { schema: { body: registerBody } }, async (request) => {
+    const { source } = request.body as { source?: string | null };
+    const { user } = core.register(typeof source === 'string' && source !== '' ? source : null);
+    const { token } = await tokens.issue(user.id);
+    return { user: userView(user), token };
+  });
+
+  app.post('/refresh', { schema: { body: emptyBody } }, async (request) => {
+    const claims = await tokens.verifyForRefresh(bearerToken(request));
+    if (!repo.findUser(claims.userId)) throw tokenInvalid();
+    if (!repo.markTokenUsed(claims.jti, claims.userId, claims.exp)) {
+      request.log.warn({ chatUserId: claims.userId }, 'chat token refreshed twice');
+      throw tokenInvalid('This session was already renewed; please use the newer token.');
+    }
+    repo.pruneUsedTokens(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
+    const { token } = await tokens.issue(claims.userId);
+    return { token };
+  });
+
+  app.register(async (guarded) => {
+    guarded.addHook('onRequest', authenticate);
+
+    guarded.get('/account', async (request) => ({ user: userView(signedIn(request)) }));
+
+    guarded.get('/online-status', async () => ({ status: core.status() }));
+
+    guarded.get('/chat', async (request) => ({ chat: chatView(core.chatFor(signedIn(request))) }));
+
+    guarded.get('/message', async (request) => {
+      const chat = core.chatFor(signedIn(request));
+      return { messages: repo.messages(chat.id).map((m) => messageView(m, chat)) };
+    });
+
+    guarded.post('/message', { schema: { body: messageBody } }, async (request) => {
+      const { content } = request.body as { content: string };
+      const { user, chat, message } = core.userMessage(signedIn(request), content);
+      return {
+        ...(user ? { user: userView(user) } : {}),
+        chat: chatView(chat),
+        message: messageView(message, chat),
+      };
+    });
+
+    guarded.get('/ping', async () => ({}));
+
+    guarded.post('/notify', { schema: { body: emptyBody } }, async (request) => ({
+      user: userView(core.notify(signedIn(request))),
+    }));
+  });
+}
+
+/** Signs only the caller's own two private channels. */
+export async function broadcastingRoutes(app: FastifyInstance, ctx: ChatContext) {
+  const { repo, tokens, sign } = ctx;
+  app.post('/broadcasting/auth', { schema: { body: authBody } }, async (request) => {
+    const claims = await tokens.verify(bearerToken(request));
+    const user = repo.findUser(claims.userId);
+    if (!user) throw tokenInvalid();
+    const { socket_id: socketId, channel_name: channel } = request.body as { socket_id: string; channel_name: string };
+    if (channel !== clientChannel(user.uuid) && channel !== typingChannel(user.uuid)) {
+      request.log.info({ chatUserId: user.id, channel }, 'channel authorisation refused');
+      throw forbidden('You may only join your own channels.');
+    }
+    return sign(socketId, channel);
+  });
+}

@@ -1,0 +1,120 @@
+// The chat service: REST under /api, the channel authorisation, the operator page and the persona.
+import { createHmac } from 'node:crypto';
+import fastifyCors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+import { CORS_OPTIONS, createServer } from '../app.ts';
+import { createTokens } from '../auth.ts';
+import { openDatabase } from '../db/index.ts';
+import type { DatabaseSync } from '../db/index.ts';
+import { keptSecret } from '../settings.ts';
+import type { Settings } from '../settings.ts';
+import { createCore } from './core.ts';
+import type { ChatCore } from './core.ts';
+import { operatorRoutes } from './operator.ts';
+import { Persona } from './persona.ts';
+import { channelSigner, pusherPublisher } from './publisher.ts';
+import type { ChannelAddress, Publisher } from './publisher.ts';
+import { chatRepo } from './repo.ts';
+import { broadcastingRoutes, chatRoutes } from './routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chat's actions, for tests and the persona. */
+    chatCore: ChatCore;
+  }
+}
+
+/** Where the operator finds the generated secret of the operator page. */
+export const OPERATOR_SECRET_FILE = 'operator-secret';
+
+export interface BuildChatOptions {
+  db?: DatabaseSync;
+  /** Where the channel server's HTTP API listens; read when the first event goes out. */
+  channel?: () => ChannelAddress;
+  /** Replaces the channel publisher (tests). */
+  publisher?: Publisher;
+}
+
+/** Chat tokens must never pass for API tokens or the other way round: their own key. */
+export function chatTokenKey(jwtSecret: Uint8Array): Uint8Array {
+  return createHmac('sha256', jwtSecret).update('quiralune chat tokens').digest();
+}
+
+export function buildChat(settings: Settings, options: BuildChatOptions = {}): FastifyInstance {
+  const db = options.db ?? openDatabase(settings.dataDir);
+  const app = createServer(settings);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  const repo = chatRepo(db);
+  const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl);
+  const channel = options.channel ?? (() => ({ host: settings.host, port: settings.channelPort }));
+  const publisher = options.publisher ?? pusherPublisher(settings, channel, () => app.log);
+  const publicBase = () => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.chatPort;
+    return `http://${settings.host}:${port}`;
+  };
+
+  let persona: Persona | undefined;
+  const core = createCore({
+    repo,
+    publisher,
+    log: () => app.log,
+    publicBase,
+    wantsAnswer: (id) => persona?.consider(id),
+  });
+  if (settings.autoPersona) {
+    persona = new Persona(settings.personaDelayMs, {
+      available: () => repo.isOnline().isOnline,
+      typing: (id) => core.velmoraTyping(id),
+      answer: (id) => core.personaReply(id),
+    });
+  }
+  app.decorate('chatCore', core);
+  app.decorateRequest('chatUser', null);
+
+  const pauseCheck = setInterval(
+    () => core.pauseIdle(Date.now(), settings.chatPauseSeconds),
+    Math.min(settings.chatPauseSeconds * 500, 5000),
+  );
+  pauseCheck.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pauseCheck);
+    persona?.stop();
+    await publisher.flush();
+  });
+
+  // pusher-js posts the channel authorisation as a form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.register(fastifyCors, CORS_OPTIONS);
+  const ctx = { repo, core, tokens, sign: channelSigner(settings) };
+  app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', 'no-store');
+    });
+    scope.addHook('preValidation', async (request) => {
+      if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
+    });
+    await scope.register(chatRoutes, { ...ctx, prefix: '/api' });
+    await scope.register(broadcastingRoutes, ctx);
+  });
+  const operatorSecret = settings.operatorSecret ?? keptSecret(settings.dataDir, OPERATOR_SECRET_FILE);
+  app.register(operatorRoutes, { repo, core, secret: operatorSecret });
+
+  app.get('/login/:code', async (request, reply) => {
+    const { code } = request.params as { code: string };
+    const ok = /^[A-Za-z0-9_-]{16,64}$/.test(code) && core.confirmLogin(code);
+    const text = ok
+      ? 'Your address is confirmed. You can go back to the app and carry on with Velmora.'
+      : 'This sign-in link is not valid any more.';
+    return reply
+      .code(ok ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .send(`<!doctype html><html lang="en"><meta charset="utf-8"><title>Velmora</title><p>${text}</p></html>`);
+  });
+  return app;
+}

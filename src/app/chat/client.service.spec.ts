@@ -1,0 +1,141 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHAT_CONFIG, ChatConfig } from '../shell/chat-config';
+import { ChatUserService } from './chat-user.service';
+import { ClientService } from './client.service';
+import { EchoService } from './echo.service';
+
+const API = 'http://chat.test/api';
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('ClientService', () => {
+  let http: HttpTestingController;
+  let client: ClientService;
+  let users: ChatUserService;
+  let echo: { init: ReturnType<typeof vi.fn>; chat?: unknown };
+  let releaseSource: (source: string) => void;
+
+  beforeEach(() => {
+    const source = new Promise<string>((resolve) => (releaseSource = resolve));
+    const config: ChatConfig = {
+      CHAT_MODE: 'client',
+      ENDPOINT: 'http://chat.test',
+      FROM_MOBILE: true,
+      WEBSOCKET_APP_KEY: 'k',
+      WEBSOCKET_ENDPOINT: 'localhost',
+      WEBSOCKET_PORT: 443,
+      WEBSOCKET_ENCRYPTION: true,
+      USER_FACTORY: () => source,
+    };
+    echo = { init: vi.fn() };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: CHAT_CONFIG, useValue: config },
+        { provide: EchoService, useValue: echo },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    client = TestBed.inject(ClientService);
+    users = TestBed.inject(ChatUserService);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const refusals: [string, number, object | null][] = [
+    ['401', 401, null],
+    ['token_expired', 400, { error: 'token_expired' }],
+    ['token_invalid', 400, { error: 'token_invalid' }],
+  ];
+  for (const [name, status, body] of refusals) {
+    it(`registers with the user record's source when the account load is refused (${name})`, async () => {
+      const tokens: string[] = [];
+      users.token$.subscribe((t) => tokens.push(t));
+      users.userToken = 'old-token';
+      const loaded = client.load();
+      http.expectOne(API + '/account').flush(body, { status, statusText: 'refused' });
+      await flush();
+      // The registration waits for the app's user record.
+      http.expectNone(API + '/register');
+      releaseSource('https://quiralune.example/u/abc');
+      await flush();
+      const register = http.expectOne(API + '/register');
+      expect(register.request.body).toEqual({ source: 'https://quiralune.example/u/abc' });
+      register.flush({ user: { uuid: 'u1', first_name: null, last_name: null }, token: 'new-token' });
+      expect((await loaded).uuid).toBe('u1');
+      expect(users.userToken).toBe('new-token');
+      expect(tokens).toEqual(['new-token']);
+    });
+  }
+
+  it('registers without asking for the account when no chat token exists once the user record is ready', async () => {
+    const loaded = client.load();
+    await flush();
+    http.expectNone(API + '/account');
+    releaseSource('https://quiralune.example/u/abc');
+    await flush();
+    http.expectOne(API + '/register').flush({ user: { uuid: 'u2' }, token: 't2' });
+    expect((await loaded).uuid).toBe('u2');
+  });
+
+  it('only logs other failures of the account load', async () => {
+    users.userToken = 'token';
+    const loaded = client.load();
+    http.expectOne(API + '/account').flush({ message: 'down' }, { status: 500, statusText: 'error' });
+    await expect(loaded).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(console.error).toHaveBeenCalledWith('error while loading user details', expect.anything());
+    expect(users.details).toBeNull();
+  });
+
+  it('boot opens the channel and asks the status once the user is known, before anything queued later', async () => {
+    const order: string[] = [];
+    users.userToken = 'token';
+    echo.init.mockImplementation(() => order.push('channel'));
+    client.boot();
+    users.ready(() => order.push('later step'));
+    http.expectOne(API + '/account').flush({ user: { uuid: 'u1' } });
+    await flush();
+    expect(order).toEqual(['channel', 'later step']);
+    http.expectOne(API + '/online-status').flush({ status: { isOnline: false } });
+    await flush();
+    expect(users.chatStatus?.isOnline).toBe(false);
+  });
+
+  it('shows a first name at once and merges the answer', async () => {
+    users.set({ uuid: 'u1', first_name: null });
+    client.chat.update({ question_for: 'first_name', state: 'initial' });
+    const sent = client.send({ content: 'Anna', is_client: false, question_for: 'first_name' });
+    expect(users.details?.first_name).toBe('Anna');
+    const request = http.expectOne(API + '/message');
+    expect(request.request.body).toEqual({ content: 'Anna', is_client: false, question_for: 'first_name' });
+    request.flush({
+      user: { uuid: 'u1', first_name: 'Anna' },
+      chat: { question_for: 'email', state: 'initial' },
+      message: { id: 7, content: 'Anna', created_at: '2026-01-01T00:00:00.000Z', is_client: true },
+    });
+    const message = await sent;
+    expect(client.chat.question_for).toBe('email');
+    expect(client.chat.messages).toEqual([message]);
+  });
+
+  it('loads messages in list order into the chat, once each', async () => {
+    const messages = [
+      { id: 1, created_at: '2026-01-01T00:00:01Z' },
+      { id: 2, created_at: '2026-01-01T00:00:02Z' },
+    ];
+    const first = client.loadMessages();
+    http.expectOne(API + '/message').flush({ messages });
+    await first;
+    const second = client.loadMessages();
+    http.expectOne(API + '/message').flush({ messages });
+    await second;
+    expect(client.chat.messages.map((m) => m.id)).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,156 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import type {
+  AccountAnswer,
+  ChatAnswer,
+  ChatRegisterAnswer,
+  ChatRegisterRequest,
+  MessagesAnswer,
+  NotifyAnswer,
+  NotifyRequest,
+  OnlineStatusAnswer,
+  PingAnswer,
+  SendMessageAnswer,
+  SendMessageRequest,
+} from '../remote/chat-records';
+import { CHAT_CONFIG, ChatConfig } from '../shell/chat-config';
+import { isRejectedToken } from '../user/user.service';
+import { Chat, ChatMessage, ChatStatus, ChatUser } from './chat';
+import { ChatUserService } from './chat-user.service';
+import { EchoService } from './echo.service';
+
+/** `content` trimmed, `is_client` always false, `question_for` only while the chat waits for an answer. */
+export function messageBody(text: string, question: string | null | undefined): SendMessageRequest {
+  const body: SendMessageRequest = { content: text.trim(), is_client: false };
+  if (question) body.question_for = question as SendMessageRequest['question_for'];
+  return body;
+}
+
+/** Every REST call of the chat, and the user's single chat for the whole run. */
+@Injectable({ providedIn: 'root' })
+export class ClientService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(CHAT_CONFIG);
+  readonly userService = inject(ChatUserService);
+  private readonly echoService = inject(EchoService);
+
+  readonly API_ENDPOINT = this.config.ENDPOINT + '/api';
+  readonly chat = new Chat();
+
+  constructor() {
+    this.echoService.chat = this.chat;
+  }
+
+  /** Opens the channel once the chat user is known, then asks for the account. */
+  boot(): void {
+    this.userService.ready(() => {
+      this.echoService.init(this.userService.userToken);
+      this.loadOnlineStatus().catch(() => undefined);
+    });
+    this.load().catch(() => undefined);
+  }
+
+  async load(): Promise<ChatUser> {
+    // The stored chat token is restored before the app's user record is ready; without one,
+    // the account request could only be refused, so register at once.
+    if (!this.userService.userToken) await (this.config.USER_FACTORY as ChatConfig['USER_FACTORY'] | undefined)?.();
+    if (!this.userService.userToken) return this.register({});
+    let answer: AccountAnswer;
+    try {
+      answer = await this.call(this.http.get<AccountAnswer>(this.API_ENDPOINT + '/account'));
+    } catch (error) {
+      // A refused token means a new, empty chat identity.
+      if (isRejectedToken(error)) return this.register({});
+      console.error('error while loading user details', error);
+      throw error;
+    }
+    return this.userService.set(answer.user);
+  }
+
+  async register(body: ChatRegisterRequest): Promise<ChatUser> {
+    try {
+      const factory = this.config.USER_FACTORY as ChatConfig['USER_FACTORY'] | undefined;
+      const request: ChatRegisterRequest = factory ? { ...body, source: await factory() } : body;
+      const answer = await this.call(this.http.post<ChatRegisterAnswer>(this.API_ENDPOINT + '/register', request));
+      return this.userService.set(answer.user, answer.token);
+    } catch (error) {
+      console.error('error while registering user', error);
+      throw error;
+    }
+  }
+
+  async loadOnlineStatus(): Promise<ChatStatus> {
+    try {
+      const answer = await this.call(this.http.get<OnlineStatusAnswer>(this.API_ENDPOINT + '/online-status'));
+      return this.userService.setStatus(answer.status);
+    } catch (error) {
+      console.error('error while loading online status', error);
+      throw error;
+    }
+  }
+
+  async loadChat(): Promise<Chat> {
+    try {
+      const answer = await this.call(this.http.get<ChatAnswer>(this.API_ENDPOINT + '/chat'));
+      this.chat.update(answer.chat);
+      if (this.userService.details) this.chat.client = this.userService.details;
+      return this.chat;
+    } catch (error) {
+      console.error('error while loading chat data', error);
+      throw error;
+    }
+  }
+
+  async loadMessages(): Promise<Chat> {
+    try {
+      const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message'));
+      for (const message of answer.messages) this.chat.add(message);
+      return this.chat;
+    } catch (error) {
+      console.error('error while loading chat data', error);
+      throw error;
+    }
+  }
+
+  /** The body as the room builds it: see `messageBody`. */
+  async send(body: SendMessageRequest): Promise<ChatMessage> {
+    // The new name shows at once, before the answer comes.
+    if (body.question_for === 'first_name' && this.userService.details) {
+      this.userService.set({ first_name: body.content });
+    }
+    try {
+      const answer = await this.call(this.http.post<SendMessageAnswer>(this.API_ENDPOINT + '/message', body));
+      if (answer.user) this.userService.set(answer.user);
+      this.chat.update(answer.chat);
+      return this.chat.add(answer.message);
+    } catch (error) {
+      console.error('error while sending chat message', error);
+      throw error;
+    }
+  }
+
+  async ping(): Promise<void> {
+    try {
+      await this.call(this.http.get<PingAnswer>(this.API_ENDPOINT + '/ping'));
+    } catch (error) {
+      console.error('error while pinging server', error);
+      throw error;
+    }
+  }
+
+  async notify(): Promise<ChatUser> {
+    try {
+      const body: NotifyRequest = {};
+      const answer = await this.call(this.http.post<NotifyAnswer>(this.API_ENDPOINT + '/notify', body));
+      return this.userService.set(answer.user);
+    } catch (error) {
+      console.error('error while asking user to be notified', error);
+      throw error;
+    }
+  }
+
+  private call<T>(request: Observable<T>): Promise<T> {
+    return firstValueFrom(request);
+  }
+}

@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatEvent } from '../remote/chat-records';
+import { CHAT_CONFIG } from '../shell/chat-config';
+import { Chat } from './chat';
+import { ChatUserService } from './chat-user.service';
+import { ChannelClient, EchoService } from './echo.service';
+
+/** Records what the service joins and listens to, and lets tests fire events. */
+class FakeEcho {
+  readonly joined: string[] = [];
+  readonly handlers = new Map<string, (payload: unknown) => void>();
+  readonly bound = new Map<string, () => void>();
+  readonly whispers: [string, unknown][] = [];
+  readonly connector = { pusher: { connection: { bind: (name: string, cb: () => void) => this.bound.set(name, cb) } } };
+
+  private join(name: string) {
+    this.joined.push(name);
+    const channel = {
+      listen: (event: string, cb: (payload: unknown) => void) => {
+        this.handlers.set(`${name} ${event}`, cb);
+        return channel;
+      },
+      listenForWhisper: (event: string, cb: (payload: unknown) => void) => this.handlers.set(`${name} ${event}`, cb),
+      whisper: (event: string, data: unknown) => this.whispers.push([`${name} ${event}`, data]),
+    };
+    return channel;
+  }
+  channel = (name: string) => this.join(name);
+  private = (name: string) => this.join('private-' + name);
+  fire(key: string, payload: unknown) {
+    this.handlers.get(key)!(payload);
+  }
+}
+
+describe('EchoService', () => {
+  let service: EchoService;
+  let users: ChatUserService;
+  let fake: FakeEcho;
+  let chat: Chat;
+  let events: ChatEvent[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: CHAT_CONFIG, useValue: { ENDPOINT: 'http://chat.test' } }],
+    });
+    service = TestBed.inject(EchoService);
+    users = TestBed.inject(ChatUserService);
+    users.set({ uuid: 'u1', first_name: 'Anna' });
+    fake = new FakeEcho();
+    vi.spyOn(service, 'connect').mockReturnValue(fake as unknown as ChannelClient);
+    chat = service.chat = new Chat();
+    events = [];
+    service.chatEvents.subscribe((e) => events.push(e));
+    service.init('token');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('opens one connection and joins each channel once, however often it is asked', () => {
+    service.init('token');
+    service.listenTyping(chat);
+    service.listenTyping(chat);
+    expect(service.connect).toHaveBeenCalledTimes(1);
+    expect(fake.joined).toEqual(['online-status', 'private-client.u1', 'private-client-typing.u1']);
+  });
+
+  it('publishes "connected" on every return to the connected state', () => {
+    fake.bound.get('connected')!();
+    fake.bound.get('connected')!();
+    expect(events.map((e) => e.type)).toEqual(['connected', 'connected']);
+  });
+
+  it('merges a message that arrives twice, and ends the typing line of its side', () => {
+    vi.useFakeTimers();
+    service.listenTyping(chat);
+    fake.fire('private-client-typing.u1 typing', { isClient: false });
+    expect(chat.usersTyping).toHaveLength(1);
+    const message = { id: 5, content: 'hello', created_at: '2026-01-01T00:00:00Z', is_client: false };
+    fake.fire('private-client.u1 .NewMessage', { chat: { state: 'active' }, message });
+    fake.fire('private-client.u1 .NewMessage', { chat: { state: 'active' }, message: { ...message, content: 'hi' } });
+    expect(chat.messages.map((m) => m.content)).toEqual(['hi']);
+    expect(chat.state).toBe('active');
+    expect(chat.usersTyping).toEqual([]);
+    expect(events.map((e) => e.type)).toEqual(['message', 'message']);
+  });
+
+  it('applies chat, user and status events as their payloads say', () => {
+    fake.fire('private-client.u1 .ChatUpdate', { chat: { state: 'close' } });
+    fake.fire('private-client.u1 .UserUpdate', { user: { uuid: 'someone-else', first_name: 'X' } });
+    fake.fire('private-client.u1 .UserUpdate', { user: { uuid: 'u1', asked_to_be_notified_at: 'now' } });
+    fake.fire('online-status .OnlineStatusUpdate', { status: { isOnline: false } });
+    fake.fire('private-client.u1 .ChatUpdate', {});
+    expect(chat.state).toBe('close');
+    expect(users.details?.first_name).toBe('Anna');
+    expect(users.details?.asked_to_be_notified_at).toBe('now');
+    expect(users.chatStatus?.isOnline).toBe(false);
+    expect(events.map((e) => e.type)).toEqual(['update', 'status-change']);
+  });
+
+  it("whispers the user's typing on the typing channel", () => {
+    service.listenTyping(chat);
+    service.typing(chat);
+    expect(fake.whispers).toEqual([['private-client-typing.u1 typing', { isClient: true }]]);
+  });
+});

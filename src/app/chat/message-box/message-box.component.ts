@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import type { ChatMessage, ChatUser } from '../chat';
+import { nameInitials } from '../name-initials';
+import { RelativeTimePipe } from '../relative-time';
+
+/** The initials of the user's avatar: from the first name, or first name and last name. */
+export function avatarInitials(user: Pick<ChatUser, 'first_name' | 'last_name'> | null | undefined): string {
+  const first = user?.first_name ?? '';
+  const last = user?.last_name ?? '';
+  return nameInitials(last !== '' ? `${first} ${last}` : first);
+}
+
+/** One message of the conversation with its avatar and time label. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the chat kit's own element names
+  selector: 'message-box',
+  templateUrl: './message-box.component.html',
+  styleUrl: './message-box.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RelativeTimePipe],
+  host: { '[class.is-you]': 'message().is_client' },
+})
+export class MessageBoxComponent {
+  readonly message = input.required<ChatMessage>();
+  readonly user = input<ChatUser | null | undefined>(null);
+  readonly triggerPipe = input(0);
+  /** Changes whenever the user's name may have changed. */
+  readonly userVersion = input(0);
+
+  protected readonly initials = computed(() => {
+    this.userVersion();
+    return avatarInitials(this.user());
+  });
+}

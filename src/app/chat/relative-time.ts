@@ -1,0 +1,25 @@
+import { Pipe, PipeTransform } from '@angular/core';
+import { format, formatDistance } from 'date-fns';
+
+const RECENT_MS = 900_000;
+const DAY_MS = 86_400_000;
+
+/** The time label of a message: words while recent, then today/yesterday, then the date. */
+export function relativeTime(value: string, now: Date = new Date()): string {
+  const date = new Date(value);
+  if (date.getTime() > now.getTime() - RECENT_MS) return formatDistance(date, now, { addSuffix: true });
+  const day = format(date, 'yyyy-MM-dd');
+  if (day === format(now, 'yyyy-MM-dd')) return 'Today, ' + format(date, 'HH:mm:ss');
+  if (day === format(new Date(now.getTime() - DAY_MS), 'yyyy-MM-dd')) return 'Yesterday, ' + format(date, 'HH:mm:ss');
+  if (date.getFullYear() === now.getFullYear()) return format(date, 'dd-MMM, HH:mm');
+  return format(date, 'dd-MMM-yyyy, HH:mm');
+}
+
+/** `triggerPipe` only forces a new computation as time passes. */
+@Pipe({ name: 'relativeTime' })
+export class RelativeTimePipe implements PipeTransform {
+  transform(value: string, triggerPipe?: number): string {
+    void triggerPipe;
+    return relativeTime(value);
+  }
+}
