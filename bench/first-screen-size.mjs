@@ -1,39 +1,24 @@
 // Transfer size of what the first screen loads: the JS and CSS that index.html pulls in
-// (entry script, its static imports, styles) plus the home screen's lazy chunk graph.
-import { readFileSync, readdirSync } from 'node:fs';
+// (entry script, its static imports, styles, preloaded modules) plus the home screen's chunks.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { homeScreenChunks } from '../tools/build-app.mjs';
 import { productionBuild } from './production-build.mjs';
 
+const STATIC_IMPORT = /(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g;
 const dir = productionBuild({ host: 'localhost', apiPort: 8100, chatPort: 8200, channelPort: 6001 }, 'app-local');
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
 
 const files = new Set();
-const queue = [];
-for (const m of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) queue.push(m[1]);
-// Static imports of each module are fetched before the first screen renders.
+const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+queue.push(...homeScreenChunks(dir));
 while (queue.length) {
   const file = queue.shift();
   if (files.has(file)) continue;
   files.add(file);
   if (!file.endsWith('.js')) continue;
-  const code = readFileSync(join(dir, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g))
-    queue.push(m[1]);
-}
-// The home screen is a lazy route: add its chunk and what it imports statically.
-const welcome = readdirSync(dir).find((f) => {
-  if (!f.endsWith('.js') || files.has(f)) return false;
-  return readFileSync(join(dir, f), 'utf8').includes('app-welcome');
-});
-if (welcome) queue.push(welcome);
-while (queue.length) {
-  const file = queue.shift();
-  if (files.has(file)) continue;
-  files.add(file);
-  const code = readFileSync(join(dir, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g))
-    queue.push(m[1]);
+  for (const m of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) queue.push(m[1]);
 }
 
 let raw = 0;
@@ -53,4 +38,6 @@ rows.sort((a, b) => b[2] - a[2]);
 const kib = (n) => (n / 1024).toFixed(1).padStart(8) + ' KiB';
 console.log('first screen files (raw, gzip, brotli):');
 for (const [f, r, g, b] of rows) console.log(`  ${f.padEnd(28)} ${kib(r)} ${kib(g)} ${kib(b)}`);
-console.log(`first screen total: raw ${kib(raw)}, gzip ${kib(gz)}, brotli ${kib(br)} (${files.size} files)`);
+console.log(
+  `first screen total: raw ${kib(raw)}, gzip ${kib(gz)}, brotli ${kib(br)} (${files.size} files); target gzip <= 180 KiB (bare Ionic app: 166 KiB JS + 3.6 KiB CSS)`,
+);

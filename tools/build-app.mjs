@@ -19,6 +19,39 @@ function newestMtime(path) {
   return newest;
 }
 
+const STATIC_IMPORT = /(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g;
+
+/** The home screen's lazy chunk and what it imports statically. */
+export function homeScreenChunks(browserDir) {
+  const files = readdirSync(browserDir).filter((f) => f.endsWith('.js'));
+  const home = files.find(
+    (f) => f.startsWith('chunk-') && /[`"']app-welcome[`"']/.test(readFileSync(join(browserDir, f), 'utf8')),
+  );
+  const found = new Set();
+  const queue = home ? [home] : [];
+  while (queue.length) {
+    const file = queue.shift();
+    if (found.has(file)) continue;
+    found.add(file);
+    for (const m of readFileSync(join(browserDir, file), 'utf8').matchAll(STATIC_IMPORT)) queue.push(m[1]);
+  }
+  return [...found];
+}
+
+/**
+ * The home screen is a lazy route, so the router would fetch it only after the main bundle
+ * has run; announcing it in index.html lets the browser fetch both at once.
+ */
+function preloadHomeScreen(browserDir) {
+  const index = join(browserDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const links = homeScreenChunks(browserDir)
+    .filter((f) => !html.includes(`"${f}"`))
+    .map((f) => `<link rel="modulepreload" href="${f}">`)
+    .join('');
+  if (links) writeFileSync(index, html.replace('</head>', `${links}</head>`));
+}
+
 /**
  * Builds into `outDir` (Angular adds `browser/`) unless the last build there used the
  * same settings and is newer than every input. Returns the folder to serve.
@@ -47,6 +80,7 @@ export function buildApp({
     { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (result.status !== 0) throw new Error('the app build failed');
+  preloadHomeScreen(browserDir);
   writeFileSync(stampFile, stamp);
   return browserDir;
 }

@@ -59,6 +59,8 @@ export class AppComponent {
   private readonly talisman = inject(TalismanService);
 
   protected readonly hasReading = signal(false);
+  /** The menu's entries render when it first opens; their code is fetched once the app is idle. */
+  protected readonly menuWanted = signal(false);
 
   constructor() {
     this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
