@@ -1,8 +1,12 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { devicesRoutes } from './api/devices.ts';
 import { feedbackRoutes } from './api/feedback.ts';
+import { horoscopesRoutes } from './api/horoscopes.ts';
+import { readingsRoutes } from './api/readings.ts';
 import { refreshRoutes } from './api/refresh.ts';
 import { staticRoutes } from './api/static.ts';
 import { usersRoutes } from './api/users.ts';
@@ -75,6 +79,12 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
 
   app.register(
     async (api) => {
+      // The compatibility table alone is some 200 KB of JSON.
+      await api.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
       api.addHook('onSend', async (_request, reply) => {
         reply.header('x-content-type-options', 'nosniff');
         reply.header('cache-control', 'no-store');
@@ -87,6 +97,8 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
       await api.register(feedbackRoutes, ctx);
       await api.register(refreshRoutes, ctx);
       await api.register(devicesRoutes, ctx);
+      await api.register(readingsRoutes, { ...ctx, db });
+      await api.register(horoscopesRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -1,8 +1,190 @@
-import { Injectable } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, ReplaySubject } from 'rxjs';
+import { AnalyticsService } from '../engagement/analytics.service';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { CameraPreview } from '../platform/camera-preview';
+import { FileUpload, UploadProgress } from '../platform/file-upload';
+import type { ReadingTestRequest, UserAnswer } from '../remote/api-records';
+import { APP_CONFIG } from '../shell/app-config';
 import type { UserService } from '../user/user.service';
+
+export const CAMERA_NOT_OPEN = 'Camera is not Open';
+export const NO_PICTURE = 'Not picture file found.';
+const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
+const PICTURE_SIDE = 1280;
+const PICTURE_QUALITY = 85;
+
+/** What the capture screens hand over for the Android back key while the preview runs. */
+export interface BackNavigation {
+  pop(): unknown;
+}
 
 /** Camera preview, palm picture capture and upload. */
 @Injectable({ providedIn: 'root' })
 export class ReadingService {
+  private readonly config = inject(APP_CONFIG);
+  private readonly http = inject(HttpClient);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly camera = inject(CameraPreview);
+  private readonly uploader = inject(FileUpload);
+  private readonly analytics = inject(AnalyticsService);
+
+  readonly READING_URL = this.config.api_endpoint + '/reading';
+  readingAttempts = 0;
+  showTips = true;
+  cameraIsOpen = false;
+  pictureFile = '';
   userService?: UserService;
+
+  private get isAndroid(): boolean {
+    return this.lifecycle.platforms.includes('android');
+  }
+
+  async startCamera(nav: BackNavigation): Promise<unknown> {
+    if (this.cameraIsOpen) return undefined;
+    if (!this.lifecycle.isNative) {
+      this.cameraIsOpen = true;
+      return undefined;
+    }
+    if (this.isAndroid) {
+      await this.camera.onBackKey(() => void nav.pop()).catch(() => undefined);
+    }
+    try {
+      const value = await this.camera.start({
+        x: 0,
+        y: 0,
+        width: window.screen.width,
+        height: window.screen.height,
+        position: 'rear',
+        tapPhoto: true,
+        previewDrag: true,
+        toBase64: true,
+        toBack: true,
+        alpha: 1,
+      });
+      this.cameraIsOpen = true;
+      return value;
+    } catch (error) {
+      console.log('Error startCamera', error);
+      // Android may leave a half-started preview that only stop() clears.
+      if (this.isAndroid) this.cameraIsOpen = true;
+      throw error;
+    }
+  }
+
+  async stopCamera(): Promise<void> {
+    if (!this.cameraIsOpen) return;
+    if (!this.lifecycle.isNative) {
+      this.cameraIsOpen = false;
+      return;
+    }
+    try {
+      await this.camera.stop();
+    } catch (error) {
+      console.log('Error stopCamera', error);
+      throw error;
+    } finally {
+      this.cameraIsOpen = false;
+    }
+  }
+
+  async startFlash(): Promise<void> {
+    if (!this.cameraIsOpen || !this.lifecycle.isNative) return;
+    try {
+      await this.camera.setTorch();
+    } catch (error) {
+      console.log('Error setFlashMode', error);
+    }
+  }
+
+  /** The picture as a data URI on a device; nothing without the native layer. */
+  async takePicture(): Promise<string | undefined> {
+    this.pictureFile = '';
+    if (!this.cameraIsOpen) {
+      console.log(CAMERA_NOT_OPEN);
+      throw CAMERA_NOT_OPEN;
+    }
+    if (!this.lifecycle.isNative) return undefined;
+    const base64 = await this.camera.capture({ width: PICTURE_SIDE, height: PICTURE_SIDE, quality: PICTURE_QUALITY });
+    this.pictureFile = JPEG_DATA_URI_PREFIX + base64;
+    return this.pictureFile;
+  }
+
+  /** Sends the last picture through the native upload; its headers are set here, not by the request decoration. */
+  uploadPicture(onProgress: (progress: UploadProgress) => void): Observable<UserAnswer> {
+    const result = new ReplaySubject<UserAnswer>(1);
+    if (!this.pictureFile) {
+      result.error(NO_PICTURE);
+      return result.asObservable();
+    }
+    const url = encodeURI(this.READING_URL);
+    this.uploader
+      .upload({
+        url,
+        dataUri: this.pictureFile,
+        fileKey: 'image',
+        fileName: 'name.jpg',
+        mimeType: 'image/jpg',
+        headers: {
+          Accept: 'application/json',
+          'Api-Version': this.config.app_version,
+          Authorization: 'Bearer ' + (this.userService?.userToken ?? ''),
+          'App-Platforms': JSON.stringify(this.lifecycle.platforms),
+        },
+        onProgress,
+      })
+      .then(({ status, body }) => {
+        const parsed = parseJson(body);
+        if (status < 200 || status >= 300 || !isUserAnswer(parsed)) {
+          throw new HttpErrorResponse({ status, error: parsed ?? body, url });
+        }
+        return parsed;
+      })
+      .then(
+        (answer) => {
+          this.analytics.trackEvent('New Reading', 'New Reading');
+          this.userService?.ready(answer.user);
+          result.next(answer);
+          result.complete();
+        },
+        (error: unknown) => {
+          this.analytics.trackEvent('Reading Failed', 'Reading Failed');
+          result.error(error);
+        },
+      );
+    return result.asObservable();
+  }
+
+  /** Without the native layer the server makes a test reading instead of reading an upload. */
+  getContent(): Observable<void> {
+    const result = new ReplaySubject<void>(1);
+    const body: ReadingTestRequest = { test: true };
+    this.http
+      .post<UserAnswer>(this.READING_URL, body, { headers: new HttpHeaders({ Accept: 'application/json' }) })
+      .subscribe({
+        next: (answer) => {
+          this.userService?.ready(answer.user);
+          result.next();
+          result.complete();
+        },
+        error: (error: unknown) => {
+          console.error('error while getting test reading content', error);
+          result.error(error);
+        },
+      });
+    return result.asObservable();
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function isUserAnswer(value: unknown): value is UserAnswer {
+  return typeof value === 'object' && value !== null && typeof (value as UserAnswer).user === 'object';
 }

@@ -59,7 +59,7 @@ export class AppComponent {
   private readonly talisman = inject(TalismanService);
 
   protected readonly hasReading = signal(false);
-  /** The menu's entries render when it first opens; their code is fetched once the app is idle. */
+  /** The menu's entries (and their code) load when it first opens. */
   protected readonly menuWanted = signal(false);
 
   constructor() {

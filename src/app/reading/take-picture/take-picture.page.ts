@@ -1,15 +1,120 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline } from 'ionicons/icons';
+import { UserService } from '../../user/user.service';
+import { ReadingService } from '../reading.service';
 
+const TIMER_SECONDS = 7;
+/** Lets a freshly started preview settle before the torch goes on; a failed start gets longer. */
+const OPENED_DELAY_MS = 400;
+const FAILED_DELAY_MS = 2000;
+
+/** Counts down over the hand outline on the live camera picture, then takes the photo. */
 @Component({
   selector: 'app-take-picture',
   templateUrl: './take-picture.page.html',
+  styleUrl: './take-picture.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonFooter],
 })
-export class TakePicturePage {}
+export class TakePicturePage implements OnDestroy {
+  private readonly reading = inject(ReadingService);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(NavController);
+
+  readonly timerSeconds = TIMER_SECONDS;
+  readonly timerCount = signal(TIMER_SECONDS);
+  protected readonly cameraIsOpen = signal(this.reading.cameraIsOpen);
+  protected readonly flip = computed(() => this.gender() === 2);
+  private readonly gender = signal(this.userService.details?.gender);
+  private intervalCamera: ReturnType<typeof setInterval> | null = null;
+  private startDelay: ReturnType<typeof setTimeout> | null = null;
+  private visible = false;
+
+  constructor() {
+    addIcons({ informationCircleOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.timerCount.set(this.timerSeconds);
+    this.gender.set(this.userService.details?.gender);
+    this.cameraIsOpen.set(this.reading.cameraIsOpen);
+  }
+
+  ionViewDidEnter(): void {
+    this.visible = true;
+    const attempts = this.reading.readingAttempts;
+    if (this.reading.showTips && (attempts === 2 || attempts === 4)) {
+      void this.nav.navigateForward('/tips/tp');
+      return;
+    }
+    this.reading.startCamera(this.nav).then(
+      () => this.afterStart(OPENED_DELAY_MS),
+      () => this.afterStart(FAILED_DELAY_MS),
+    );
+  }
+
+  ionViewDidLeave(): void {
+    this.visible = false;
+    this.stopTimers();
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimers();
+  }
+
+  protected tips(): void {
+    void this.nav.navigateForward('/tips/tp');
+  }
+
+  startTimer(): void {
+    this.stopTicker();
+    this.timerCount.set(this.timerSeconds);
+    this.intervalCamera = setInterval(() => {
+      this.timerCount.update((count) => count - 1);
+      if (this.timerCount() <= 0) {
+        this.stopTicker();
+        void this.capture();
+      }
+    }, 1000);
+  }
+
+  private afterStart(delay: number): void {
+    this.cameraIsOpen.set(this.reading.cameraIsOpen);
+    if (!this.visible) return;
+    this.startDelay = setTimeout(() => {
+      this.startDelay = null;
+      void this.reading.startFlash();
+      this.startTimer();
+    }, delay);
+  }
+
+  private async capture(): Promise<void> {
+    try {
+      await this.reading.takePicture();
+      await this.nav.navigateForward('/processing');
+    } catch (error) {
+      await this.userService.displayError(error);
+    }
+  }
+
+  private stopTicker(): void {
+    if (this.intervalCamera !== null) clearInterval(this.intervalCamera);
+    this.intervalCamera = null;
+  }
+
+  private stopTimers(): void {
+    this.stopTicker();
+    if (this.startDelay !== null) clearTimeout(this.startDelay);
+    this.startDelay = null;
+  }
+}

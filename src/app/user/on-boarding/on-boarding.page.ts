@@ -1,15 +1,229 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { format, parseISO } from 'date-fns';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import { AnalyticsService } from '../../engagement/analytics.service';
+import { PrivacyPolicyPage } from '../../engagement/privacy-policy/privacy-policy.page';
+import { TermsAndConditionsPage } from '../../engagement/terms-and-conditions/terms-and-conditions.page';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { TrackingPermission } from '../../remote/api-records';
+import type { UserAnswer, UserDetails } from '../../remote/api-records';
+import { DeviceService } from '../device.service';
+import { UserService } from '../user.service';
+import { FocusableFormControl, FocusableFormControls } from './focusable-form-controls';
+import { onBoardingForms, showsQuestion } from './on-boarding-forms';
 
+registerSwiper();
+
+/** The keyboard and the slide transition settle before the focus moves. */
+const SLIDE_SETTLE_MS = 330;
+
+/** Collects the profile a reading needs, one answer per slide, each saved at once. */
 @Component({
   selector: 'app-on-boarding',
   templateUrl: './on-boarding.page.html',
+  styleUrl: './on-boarding.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Modal controllers are not provided at the root (they would join the first bundle).
+  providers: [FocusableFormControls, ModalController],
+  imports: [
+    ReactiveFormsModule,
+    FocusableFormControl,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonModal,
+    IonDatetime,
+  ],
 })
-export class OnBoardingPage {}
+export class OnBoardingPage implements AfterViewInit, OnDestroy {
+  private readonly userService = inject(UserService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly device = inject(DeviceService);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly focusable = inject(FocusableFormControls);
+  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+
+  readonly for = inject(ActivatedRoute).snapshot.paramMap.get('for') ?? 'palm';
+  readonly forms = onBoardingForms(this.userService.emailRegex);
+  readonly maxDate = this.userService.maxDate;
+  askForTracking = false;
+
+  private readonly askQuestion = signal(this.userService.details?.ask_question === true);
+  protected readonly showQuestion = computed(() => showsQuestion(this.for, this.askQuestion()));
+  protected readonly nameValid = signal(false);
+  protected readonly birthDate = signal('');
+  protected readonly emailValid = signal(true);
+  protected readonly questionValid = signal(false);
+  protected readonly birthDateLabel = computed(() => {
+    const value = this.birthDate();
+    return value ? format(parseISO(value), 'MMM/dd/yyyy') : '';
+  });
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscriptions = [
+    this.forms.name.statusChanges.subscribe(() => this.nameValid.set(this.forms.name.valid)),
+    this.forms.birthDate.valueChanges.subscribe((v) => this.birthDate.set(v.date_of_birth ?? '')),
+    this.forms.email.statusChanges.subscribe(() => this.emailValid.set(this.forms.email.valid)),
+    this.forms.question.statusChanges.subscribe(() => this.questionValid.set(this.forms.question.valid)),
+    this.userService.onReady((record) => this.fill(record)),
+  ];
+
+  constructor() {
+    addIcons({ chevronForward });
+    void this.analytics.shouldAskForTracking().then((ask) => (this.askForTracking = ask));
+  }
+
+  ngAfterViewInit(): void {
+    const element = this.slides().nativeElement;
+    Object.assign(element, { allowSlideNext: false, observer: true, observeSlideChildren: true, autoHeight: false });
+    element.initialize();
+    element.swiper.on('slideChangeTransitionStart', () => this.afterSlideChange());
+    this.afterSlideChange();
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+  }
+
+  protected saveName(): void {
+    this.save(this.userService.update({ name: this.forms.name.getRawValue().name, tos_accepted: true }));
+    this.nextSlide();
+  }
+
+  protected saveBirthDate(): void {
+    this.save(this.userService.update({ date_of_birth: this.forms.birthDate.getRawValue().date_of_birth }));
+    this.nextSlide();
+  }
+
+  protected saveEmail(): void {
+    this.save(this.userService.update({ email: this.forms.email.getRawValue().email }));
+    this.nextSlide();
+  }
+
+  protected saveQuestion(): void {
+    this.save(this.userService.update({ question: this.forms.question.getRawValue().question }));
+    this.nextSlide();
+  }
+
+  protected skipQuestion(): void {
+    this.nextSlide();
+  }
+
+  protected saveGender(gender: 1 | 2): void {
+    this.save(this.userService.update({ gender }));
+    if (this.for === 'bio') void this.nav.navigateForward('/biorhythms', { replaceUrl: true });
+    else void this.nav.navigateForward('/tips/ob');
+  }
+
+  protected async openTerms(): Promise<void> {
+    const modal = await this.modals.create({ component: TermsAndConditionsPage });
+    await modal.present();
+  }
+
+  protected async openPrivacy(): Promise<void> {
+    const modal = await this.modals.create({ component: PrivacyPolicyPage });
+    await modal.present();
+  }
+
+  /** Unlocks the forward move for exactly one step. */
+  nextSlide(): void {
+    const swiper = this.slides().nativeElement.swiper;
+    swiper.allowSlideNext = true;
+    swiper.slideNext();
+    swiper.allowSlideNext = false;
+  }
+
+  async trackingRequest(): Promise<void> {
+    if (!this.askForTracking) return;
+    if (!this.lifecycle.isNative) {
+      const alert = await this.alerts.create({
+        header: 'Allow App Tracking',
+        message: 'Your data will be used to provide a personalized meditation experience.',
+        backdropDismiss: false,
+        buttons: ['Ask App Not to Track', 'Allow Tracking'],
+      });
+      await alert.present();
+      return;
+    }
+    try {
+      const state = await this.device.requestPermission();
+      if (state !== TrackingPermission.TRACKING_PERMISSION_AUTHORIZED) return;
+      this.device.updateAdInfo(await this.device.getInfo());
+    } catch {
+      return;
+    }
+    try {
+      await this.device.save();
+    } catch (error) {
+      console.error('Failed to save device details (3)', error);
+    }
+  }
+
+  /** Answers are saved without waiting; a failure is shown while the user goes on. */
+  private save(request: Observable<UserAnswer>): void {
+    request.subscribe({ error: (error: unknown) => void this.userService.displayError(error) });
+  }
+
+  private fill(record: UserDetails): void {
+    this.askQuestion.set(record.ask_question === true);
+    this.forms.name.setValue({ name: record.name ?? '' });
+    this.forms.birthDate.setValue({ date_of_birth: record.date_of_birth ?? '' });
+    this.forms.email.setValue({ email: record.email ?? '' });
+    this.forms.question.setValue({ question: record.question ?? '' });
+  }
+
+  private afterSlideChange(): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const index = this.slides().nativeElement.swiper.activeIndex;
+      if (index === 0) {
+        this.focusable.focus(this.forms.name.controls.name);
+        void this.trackingRequest();
+      } else {
+        (document.activeElement as HTMLElement | null)?.blur();
+      }
+    }, SLIDE_SETTLE_MS);
+    this.timers.add(timer);
+  }
+}

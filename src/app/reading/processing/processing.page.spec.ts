@@ -1,0 +1,117 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { NEVER, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import type { UploadProgress } from '../../platform/file-upload';
+import type { UserAnswer } from '../../remote/api-records';
+import { UNKNOWN_ERROR_MESSAGE } from '../../user/user.service';
+import { ReadingService } from '../reading.service';
+import { FINISHED_STATUS, ProcessingPage } from './processing.page';
+
+function setUp(native: boolean) {
+  const answer = new Subject<void>();
+  const upload = new Subject<UserAnswer>();
+  let onProgress: (p: UploadProgress) => void = () => undefined;
+  const reading = {
+    readingAttempts: 3,
+    showTips: false,
+    getContent: vi.fn(() => answer.asObservable()),
+    uploadPicture: vi.fn((cb: (p: UploadProgress) => void) => {
+      onProgress = cb;
+      return upload.asObservable();
+    }),
+    stopCamera: vi.fn().mockResolvedValue(undefined),
+  };
+  const alert = { present: vi.fn().mockResolvedValue(undefined) };
+  const alerts = { create: vi.fn().mockResolvedValue(alert) };
+  const nav = { pop: vi.fn(), navigateBack: vi.fn(), navigateForward: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ReadingService, useValue: reading },
+      { provide: AlertController, useValue: alerts },
+      { provide: NavController, useValue: nav },
+      { provide: AppLifecycle, useValue: { isNative: native, platforms: [], resume: NEVER, pause: NEVER } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ProcessingPage());
+  return { page, reading, answer, upload, alerts, nav, progress: (p: UploadProgress) => onProgress(p) };
+}
+
+const view = (page: ProcessingPage) => [page.status(), page.progressValue()];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('processing screen', () => {
+  it('after the test reading plays the fixed sequence, the ring staying at 1 for 2200 ms', async () => {
+    const { page, reading, answer } = setUp(false);
+    expect(view(page)).toEqual(['Uploading image...', 1]);
+    answer.next();
+    expect(reading.stopCamera).toHaveBeenCalled();
+    expect([reading.readingAttempts, reading.showTips]).toEqual([0, true]);
+    const expected: [number, string, number][] = [
+      [0, 'Processing image...', 1],
+      [2199, 'Processing image...', 1],
+      [2200, 'Analyzing Life Line...', 40],
+      [5199, 'Analyzing Life Line...', 40],
+      [5200, 'Analyzing Head Line...', 55],
+      [7500, 'Analyzing Heart Line...', 75],
+      [9299, 'Analyzing Heart Line...', 75],
+      [9300, FINISHED_STATUS, 100],
+    ];
+    let elapsed = 0;
+    for (const [at, status, value] of expected) {
+      await vi.advanceTimersByTimeAsync(at - elapsed);
+      elapsed = at;
+      expect(view(page), `at ${at} ms`).toEqual([status, value]);
+    }
+  });
+
+  it('leaving before the end cancels the remaining steps', async () => {
+    const { page, answer } = setUp(false);
+    answer.next();
+    await vi.advanceTimersByTimeAsync(3000);
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(view(page)).toEqual(['Analyzing Life Line...', 40]);
+  });
+
+  it('on a device the upload fills the ring from 1 to 24, and the answer sets 25', () => {
+    const { page, upload, progress } = setUp(true);
+    progress({ loaded: 0, total: 1000 });
+    expect(page.progressValue()).toBe(1);
+    progress({ loaded: 500, total: 1000 });
+    expect(page.progressValue()).toBe(13);
+    progress({ loaded: 1000, total: 1000 });
+    expect(page.progressValue()).toBe(24);
+    upload.next({} as UserAnswer);
+    expect(view(page)).toEqual(['Processing image...', 25]);
+  });
+
+  it.each([
+    {
+      title: "the server's message titles the alert",
+      error: new HttpErrorResponse({ status: 422, error: { message: 'Too dark.' } }),
+      header: 'Too dark.',
+    },
+    {
+      title: 'no message falls back to the general text',
+      error: 'Not picture file found.',
+      header: UNKNOWN_ERROR_MESSAGE,
+    },
+  ])('$title; "Try again" goes back and the attempt is counted', async ({ error, header }) => {
+    const { reading, upload, alerts, nav } = setUp(true);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    upload.error(error);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reading.readingAttempts, reading.showTips]).toEqual([4, true]);
+    const options = alerts.create.mock.calls[0][0] as { header: string; buttons: { text: string; handler(): void }[] };
+    expect(options.header).toBe(header);
+    expect(options.buttons.map((b) => b.text)).toEqual(['Try again']);
+    options.buttons[0].handler();
+    expect(nav.pop).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,142 @@
+import type { Reading, ReadingContentItem, ReadingContentKey } from '../remote/api-records';
+
+export const SECTION_NAMES = ['intro', 'intro2', 'love', 'health', 'success', 'career'] as const;
+export type SectionName = (typeof SECTION_NAMES)[number];
+export type TopicName = Exclude<SectionName, 'intro' | 'intro2'>;
+
+/** One of the six sections of the results screen. */
+export interface ReadingSection {
+  icon: string;
+  is_intro: boolean;
+  title: string;
+  next?: SectionName;
+  button: string;
+  key: ReadingContentKey;
+  sharing_button: boolean;
+  illustrations: readonly string[];
+  content: ReadingContentItem[];
+  /** Absent when the reading has no score for the section. */
+  score?: number | null;
+  score_animate?: number | null;
+  blocks: ReadingBlock[];
+}
+
+/** A topic's summary on the overview section. */
+export interface ReadingBlock {
+  key: TopicName;
+  name: string;
+  score: number | null | undefined;
+  contents: ReadingContentItem[];
+}
+
+const TOPIC_TITLES: Record<TopicName, string> = {
+  love: 'Love and Relationships',
+  health: 'Fitness and Health',
+  success: 'Success and Happiness',
+  career: 'Career and Money',
+};
+
+/** Overview order, which is not the order of the home tiles. */
+const BLOCK_ORDER: readonly { key: TopicName; content: ReadingContentKey }[] = [
+  { key: 'health', content: 'H' },
+  { key: 'career', content: 'C' },
+  { key: 'success', content: 'S' },
+  { key: 'love', content: 'L' },
+];
+
+function section(
+  icon: string,
+  title: string,
+  key: ReadingContentKey,
+  illustrations: readonly string[],
+  extra: Partial<ReadingSection> = {},
+): ReadingSection {
+  return {
+    icon,
+    is_intro: false,
+    title,
+    button: '',
+    key,
+    sharing_button: true,
+    illustrations,
+    content: [],
+    blocks: [],
+    ...extra,
+  };
+}
+
+/** A fresh table for each opening of the results screen. */
+export function readingSections(): Record<SectionName, ReadingSection> {
+  return {
+    intro: section('logo', 'Palm Reading Results', 'intro', [], {
+      is_intro: true,
+      next: 'intro2',
+      button: 'Show My Palm Reading',
+      sharing_button: false,
+    }),
+    intro2: section('logo', 'Palm Reading Results', 'I', ['hand', 'air', 'earth', 'fire', 'water']),
+    love: section('reading/love', TOPIC_TITLES.love, 'L', ['heart-line', 'venus']),
+    health: section('reading/health', TOPIC_TITLES.health, 'H', ['life-line', 'saturn']),
+    success: section('reading/success', TOPIC_TITLES.success, 'S', ['fate-line', 'mercury', 'sun']),
+    career: section('reading/career', TOPIC_TITLES.career, 'C', ['head-line', 'jupiter', 'moon']),
+  };
+}
+
+export function isSectionName(value: string | null | undefined): value is SectionName {
+  return (SECTION_NAMES as readonly string[]).includes(value ?? '');
+}
+
+/**
+ * Spreads the pictures over the items: the second item gets the first picture, the others follow
+ * at even steps; the first item never gets one. Later pictures replace earlier ones on a short list.
+ */
+export function placeIllustrations(items: ReadingContentItem[], pictures: readonly string[]): ReadingContentItem[] {
+  const marked = items.map((item) => ({ ...item }));
+  const m = marked.length;
+  const n = pictures.length;
+  if (n === 0) return marked;
+  if (m > 1) marked[1].illustration = pictures[0];
+  const step = (m - 1) / n;
+  for (let g = 1; g < n; g++) {
+    const i = Math.floor(step * g + 0.5) + 1;
+    if (i < m) marked[i].illustration = pictures[g];
+  }
+  return marked;
+}
+
+/** Fills every section from the reading; the table is changed in place. */
+export function loadSections(sections: Record<SectionName, ReadingSection>, reading: Reading): void {
+  const scores = reading as unknown as Record<string, number | null | undefined>;
+  for (const name of SECTION_NAMES) {
+    const target = sections[name];
+    const content = reading.contents?.[target.key] ?? [];
+    target.content = target.illustrations.length ? placeIllustrations(content, target.illustrations) : content;
+    const scoreKey = name + '_score';
+    if (scoreKey in reading) target.score = scores[scoreKey];
+    else delete target.score;
+  }
+  sections.intro2.blocks = BLOCK_ORDER.map(({ key, content }) => ({
+    key,
+    name: TOPIC_TITLES[key],
+    score: scores[key + '_score'],
+    contents: reading.contents?.[content] ?? [],
+  }));
+}
+
+/** Illustration heights, as a share of the screen height. */
+export function illustrationHeight(picture: string): number {
+  if (['hand', 'heart-line', 'life-line', 'fate-line', 'head-line'].includes(picture)) return 50;
+  if (['air', 'earth', 'fire', 'water'].includes(picture)) return 10;
+  return 20;
+}
+
+/** How a section's own score bar looks: none when the reading has no such score, a ghost for null. */
+export function sectionScoreBar(section: Pick<ReadingSection, 'score'>): { ghost: boolean; showValue: boolean } | null {
+  if (!('score' in section) || section.score === undefined) return null;
+  return { ghost: section.score === null, showValue: typeof section.score === 'number' && section.score !== 0 };
+}
+
+/** A summary block shows its bar only for a real, non-zero score. */
+export function blockHasBar(block: { score?: number | null }): boolean {
+  return typeof block.score === 'number' && block.score !== 0;
+}
