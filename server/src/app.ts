@@ -36,7 +36,7 @@ export const CORS_OPTIONS = {
   // Bearer tokens only, no cookies: any origin may call.
   origin: '*',
   methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-  allowedHeaders: ['Authorization', 'Content-Type', 'Api-Version', 'App-Name'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'Api-Version', 'App-Name', 'App-Platforms'],
   maxAge: 600,
 };
 

@@ -79,6 +79,11 @@ describe('user lifecycle', () => {
     assert.equal(partial.json().user.question, null);
     assert.equal(partial.json().user.name, 'Ada');
 
+    // A skipped e-mail step sends an empty text, which clears the address.
+    const skipped = await call(app, 'PUT', `/api/user/${user.id}`, token, { email: '' });
+    assert.equal(skipped.statusCode, 200);
+    assert.equal(skipped.json().user.email, null);
+
     const fb = await call(app, 'POST', '/api/feedback', token, {
       message: 'Lovely reading!',
       email: 'ada@example.org',

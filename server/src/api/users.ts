@@ -107,7 +107,8 @@ const updateBody = {
   additionalProperties: false,
   properties: {
     name: { type: ['string', 'null'], minLength: 1, maxLength: 100 },
-    email: { type: ['string', 'null'], maxLength: 254, pattern: patterns.email.pattern },
+    // The on-boarding's e-mail step may be skipped: an empty text clears the address.
+    email: { type: ['string', 'null'], maxLength: 254, pattern: patterns.emailOrEmpty.pattern },
     date_of_birth: { type: ['string', 'null'], maxLength: 40, pattern: patterns.date.pattern },
     gender: { type: ['integer', 'null'], enum: [1, 2, null] },
     tos_accepted: { type: 'boolean' },
@@ -164,7 +165,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ApiContext) {
       if (request.params.id !== String(user.id)) {
         throw forbidden('You can only change your own profile.');
       }
-      const changes = request.body;
+      const changes = request.body.email === '' ? { ...request.body, email: null } : request.body;
       if (typeof changes.date_of_birth === 'string') checkBirthDate(changes.date_of_birth);
       return { user: details(repos.users.update(user, changes)) };
     },

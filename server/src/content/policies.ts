@@ -13,7 +13,7 @@ export const privacyPolicy = `
 <h2>What we store</h2>
 <ul>
   <li><strong>Profile details you enter:</strong> a name, your date of birth, your gender, an e-mail address and a question for the readers. Every one of them is optional.</li>
-  <li><strong>Palm photos:</strong> the pictures of your hand you take for a reading, and the reading made from them.</li>
+  <li><strong>Palm readings:</strong> the reading made from the picture of your hand. The picture itself is read once, when you send it, and is not kept.</li>
   <li><strong>Device record:</strong> the phone model, operating system, app version, language, time zone and a push notification token, so the app works on your phone and can send the horoscopes you asked for.</li>
   <li><strong>Chat:</strong> the messages you exchange with readers and the time they were sent.</li>
   <li><strong>Feedback:</strong> anything you send us through the feedback form, with the e-mail address you give for a reply.</li>
@@ -22,7 +22,7 @@ export const privacyPolicy = `
 <h2>Why we store it</h2>
 <ul>
   <li>Your date of birth gives your sign and age for horoscopes, compatibility and biorhythms.</li>
-  <li>Your palm photos are needed to prepare a palm reading and to show it to you again later.</li>
+  <li>Your palm picture is needed to prepare a palm reading; the reading is kept so that you can read it again later.</li>
   <li>Your name and question help a reader answer you personally in the chat.</li>
   <li>The device record and push token let us deliver the daily horoscope and chat notifications. You can switch the daily horoscope off in the app.</li>
   <li>Your e-mail address is used only to answer you. We do not send newsletters and we do not sell or rent any of your data.</li>
@@ -34,13 +34,13 @@ export const privacyPolicy = `
 <h2>How long we keep it</h2>
 <ul>
   <li>Your account and profile stay as long as you use the app. An account that has not been used for 24 months is deleted with everything linked to it.</li>
-  <li>Palm photos are kept with the reading they belong to and deleted with your account.</li>
+  <li>Palm pictures are discarded as soon as the reading is made; readings are deleted with your account.</li>
   <li>Chat messages are kept for 12 months after the last message in a conversation.</li>
   <li>Feedback is kept for 12 months after we have answered it.</li>
 </ul>
 
 <h2>Deleting your data</h2>
-<p>You may ask us at any time to show you, correct or delete what we hold about you. The simplest way is the app's feedback form, because a message sent from there tells us which anonymous account it comes from. You can also write to <a href="mailto:${CONTACT}">${CONTACT}</a> from the e-mail address saved in your profile. We delete the account, the palm photos, the chat and the feedback within 30 days and confirm once it is done. Removing the app from your phone does not delete the account by itself.</p>
+<p>You may ask us at any time to show you, correct or delete what we hold about you. The simplest way is the app's feedback form, because a message sent from there tells us which anonymous account it comes from. You can also write to <a href="mailto:${CONTACT}">${CONTACT}</a> from the e-mail address saved in your profile. We delete the account, the readings, the chat and the feedback within 30 days and confirm once it is done. Removing the app from your phone does not delete the account by itself.</p>
 
 <h2>Children</h2>
 <p>Quiralune is meant for people aged 16 and over. If you learn that a younger child has used it, please tell us and we will delete the account.</p>
@@ -71,7 +71,7 @@ export const termsAndConditions = `
 </ul>
 
 <h2>Your photos and texts</h2>
-<p>You keep the rights to the palm photos and messages you send. You allow us to store and process them only to provide the service to you, as described in the privacy policy.</p>
+<p>You keep the rights to the palm photos and messages you send. You allow us to process them (and to store the messages) only to provide the service to you, as described in the privacy policy.</p>
 
 <h2>Availability and changes</h2>
 <p>We work to keep Quiralune running but may pause it for maintenance, change features or end the service. If a change to these terms matters, the app will ask you to accept the new version.</p>
