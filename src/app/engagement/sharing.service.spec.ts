@@ -202,12 +202,14 @@ describe('a sharing code after registration', () => {
     const { HttpTestingController, provideHttpClientTesting } = await import('@angular/common/http/testing');
     const { KeyValueStore } = await import('../platform/key-value-store');
     const { UserService } = await import('../user/user.service');
+    const { providePlatform } = await import('../platform/provide-platform');
     TestBed.resetTestingModule();
     const memory = new Map<string, unknown>();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        providePlatform(false),
         { provide: AppLifecycle, useValue: new NativeLifecycle() },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
         {
