@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const scripts = ['first-screen-size.mjs', 'start-time.mjs', 'lighthouse.mjs'];
+const scripts = ['first-screen-size.mjs', 'start-time.mjs', 'lighthouse.mjs', 'channel-fanout.mjs'];
 let failed = 0;
 for (const script of scripts) {
   console.log(`\n== ${script}`);
