@@ -44,7 +44,8 @@ try {
     console.log(
       `/${path}: performance ${m('score')} (runs ${runs.map((r) => r.score).join(', ')}), ` +
         `FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, ` +
-        `CLS ${m('cls').toFixed(3)}, ${(m('bytes') / 1024).toFixed(0)} KiB in all`,
+        `CLS ${m('cls').toFixed(3)}, ${(m('bytes') / 1024).toFixed(0)} KiB in all; ` +
+        'target >= 93 with CLS <= 0.01 (bare Ionic app: 91, FCP 2.2 s, TBT 212 ms, 171 KB)',
     );
   }
 } finally {
