@@ -4,7 +4,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const scripts = ['first-screen-size.mjs', 'start-time.mjs', 'lighthouse.mjs', 'channel-fanout.mjs'];
+const scripts = [
+  'first-screen-size.mjs',
+  'start-time.mjs',
+  'lighthouse.mjs',
+  'channel-fanout.mjs',
+  'leaks.mjs',
+  'chat-render.mjs',
+  'load.mjs',
+];
 let failed = 0;
 for (const script of scripts) {
   console.log(`\n== ${script}`);

@@ -58,6 +58,11 @@ export class Stack {
     throw new Error(`server did not start:\n${this.output}`);
   }
 
+  /** Everything the server wrote to stdout and stderr so far. */
+  get log(): string {
+    return this.output;
+  }
+
   async stop(): Promise<void> {
     const child = this.server;
     if (!child || child.exitCode !== null) return;

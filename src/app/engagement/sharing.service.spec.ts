@@ -230,8 +230,9 @@ describe('a sharing code after registration', () => {
     users.ready(record, 'token');
     // What a publication itself fetches is not this test's concern.
     http.match(() => true);
+    const published = users.details;
     sharing.handleLinkData({ sharing_code: 'late' });
-    expect(users.details).toBe(record);
+    expect(users.details).toBe(published);
     http.verify();
   });
 });

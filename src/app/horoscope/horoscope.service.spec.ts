@@ -119,4 +119,32 @@ describe('HoroscopeService', () => {
     expect(service.getCompatibility('aries', 'leo').score).toBe(81);
     expect(service.getCompatibility('leo', 'aries').score).toBe(64);
   });
+  it.each([
+    ['an empty object', {}],
+    ['a null member', { zodiacs: null, compatibilities: null, horoscopes: null }],
+    ['a member of the wrong type', { zodiacs: 'x', compatibilities: [], horoscopes: 42 }],
+  ])('an answer with %s fails like the request and leaves the data absent', (_name, answer) => {
+    const outcomes: string[] = [];
+    const note = { next: () => outcomes.push('value'), error: () => outcomes.push('error') };
+    service.loadHoroscopes().subscribe(note);
+    service.loadCompatibility().subscribe(note);
+    service.getHoroscope('leo').subscribe(note);
+    http.expectOne(HOROSCOPE).flush(answer);
+    http.expectOne(COMPATIBILITY).flush(answer);
+    http.expectOne(HOROSCOPE + '/leo').flush(answer);
+    expect(outcomes).toEqual(['error', 'error', 'error']);
+    expect([service.zodiacs, service.compatibilities, service.all['leo']]).toEqual([null, null, undefined]);
+  });
+
+  it('answers an empty result for a pair missing from a damaged table', () => {
+    service.loadCompatibility().subscribe();
+    http.expectOne(COMPATIBILITY).flush({ compatibilities: { leo: 'x', virgo: { leo: null } } });
+    for (const [first, second] of [
+      ['leo', 'leo'],
+      ['virgo', 'leo'],
+      ['aries', 'leo'],
+    ]) {
+      expect(service.getCompatibility(first, second)).toMatchObject({ score: 0, love: '', passion: '', finance: '' });
+    }
+  });
 });

@@ -52,8 +52,9 @@ export class HoroscopeService {
     return this.send(
       this.http.get<ZodiacsAnswer>(this.HOROSCOPE_URL),
       (answer) => {
-        this.zodiacsState.set(answer.zodiacs);
-        return answer.zodiacs;
+        const zodiacs = member(answer, 'zodiacs');
+        this.zodiacsState.set(zodiacs);
+        return zodiacs;
       },
       'error while laoding horoscopes',
     );
@@ -63,8 +64,9 @@ export class HoroscopeService {
     return this.send(
       this.http.get<CompatibilitiesAnswer>(this.COMPATIBILITY_URL),
       (answer) => {
-        this.compatibilitiesState.set(answer.compatibilities);
-        return answer.compatibilities;
+        const table = member(answer, 'compatibilities');
+        this.compatibilitiesState.set(table);
+        return table;
       },
       'error while laoding zodiac compatibility',
     );
@@ -77,8 +79,9 @@ export class HoroscopeService {
     return this.send(
       this.http.get<HoroscopesAnswer>(`${this.HOROSCOPE_URL}/${encodeURIComponent(zodiac)}`),
       (answer) => {
-        this.allState.update((all) => ({ ...all, [zodiac]: answer.horoscopes }));
-        return answer.horoscopes;
+        const horoscopes = member(answer, 'horoscopes');
+        this.allState.update((all) => ({ ...all, [zodiac]: horoscopes }));
+        return horoscopes;
       },
       'error while laoding horoscope ' + zodiac,
     );
@@ -87,7 +90,9 @@ export class HoroscopeService {
   /** The record for the pair in pick order; only valid once the table is present. */
   getCompatibility(first: string, second: string): CompatibilityRecord {
     const table = this.compatibilities as Record<string, Record<string, CompatibilityRecord>> | null;
-    return table![first][second];
+    const record = table?.[first]?.[second];
+    // A damaged table shows an empty result rather than breaking the screen.
+    return typeof record === 'object' && record !== null ? record : EMPTY_COMPATIBILITY;
   }
 
   /** Starts the request at once; callers may subscribe for the outcome or ignore it. */
@@ -95,7 +100,15 @@ export class HoroscopeService {
     const result = new ReplaySubject<T>(1);
     request.subscribe({
       next: (answer) => {
-        result.next(keep(answer));
+        let kept: T;
+        try {
+          kept = keep(answer);
+        } catch (error) {
+          console.error(failureLog, error);
+          result.error(error);
+          return;
+        }
+        result.next(kept);
         result.complete();
       },
       error: (error: unknown) => {
@@ -105,4 +118,24 @@ export class HoroscopeService {
     });
     return result.asObservable();
   }
+}
+
+const EMPTY_COMPATIBILITY: CompatibilityRecord = {
+  score: 0,
+  love: '',
+  passion: '',
+  finance: '',
+  sharing_url: '',
+  sharing_message: '',
+  sharing_subject: '',
+  sharing_file: '',
+};
+
+/** The named member of an answer, which must be an object; an answer without it fails like the request. */
+function member<A, K extends keyof A>(answer: A, key: K): A[K] {
+  const value = (answer as Record<K, unknown> | null)?.[key];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`The server's answer has no "${String(key)}".`);
+  }
+  return value as A[K];
 }

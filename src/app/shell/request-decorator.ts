@@ -1,6 +1,6 @@
-import { HttpInterceptorFn } from '@angular/common/http';
+import { HttpErrorResponse, HttpInterceptorFn, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { defer, switchMap } from 'rxjs';
+import { defer, map, switchMap } from 'rxjs';
 import { UserService } from '../user/user.service';
 import { APP_CONFIG } from './app-config';
 
@@ -18,5 +18,29 @@ export const requestDecorator: HttpInterceptorFn = (request, next) => {
       if (token) headers = headers.set('Authorization', 'Bearer ' + token);
       return next(request.clone({ headers }));
     }),
+    map((event) => {
+      if (event instanceof HttpResponse && request.responseType === 'json' && ownServer(request.url, config)) {
+        if (!isJsonObject(event.body)) throw notAnObject(event);
+      }
+      return event;
+    }),
   );
 };
+
+const isJsonObject = (body: unknown) => typeof body === 'object' && body !== null && !Array.isArray(body);
+
+function ownServer(url: string, config: { api_endpoint: string; velmora_endpoint: string }): boolean {
+  const host = new URL(url, document.baseURI).host;
+  return host === new URL(config.api_endpoint).host || host === new URL(config.velmora_endpoint).host;
+}
+
+/** Every answer of the two servers is a JSON object; anything else (empty, null, a list) fails like an error page. */
+function notAnObject(response: HttpResponse<unknown>): HttpErrorResponse {
+  return new HttpErrorResponse({
+    error: response.body,
+    headers: response.headers,
+    status: response.status,
+    statusText: response.statusText,
+    url: response.url ?? undefined,
+  });
+}

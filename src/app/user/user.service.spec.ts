@@ -41,7 +41,17 @@ class MemoryStore extends KeyValueStore {
   }
 }
 
-const record = (over: Partial<UserDetails> = {}) => ({ id: 7, name: 'Ann', reading: null, ...over }) as UserDetails;
+const config = {
+  sharing_subject: '',
+  sharing_message: '',
+  sharing_file: '',
+  sharing_url: '',
+  velmora_url: '',
+  privacy_policy: '',
+  terms_and_conditions: '',
+};
+const record = (over: Partial<UserDetails> = {}) =>
+  ({ id: 7, name: 'Ann', reading: null, config, ...over }) as UserDetails;
 
 describe('UserService', () => {
   let store: MemoryStore;

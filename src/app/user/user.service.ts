@@ -23,6 +23,7 @@ import { APP_CONFIG } from '../shell/app-config';
 import { Overlays } from '../shell/overlays';
 import { DeviceService } from './device.service';
 import { NotificationService } from './notification.service';
+import { readableToken, readableUser } from './user-record';
 
 /** The e-mail pattern of the profile forms: lower-case only, applied to non-empty values. */
 export const emailRegex =
@@ -186,7 +187,7 @@ export class UserService {
     };
     return this.send(
       this.http.post<RegisterAnswer>(this.config.api_endpoint + '/user/register', body),
-      (answer) => this.ready(answer.user, answer.token),
+      (answer) => this.ready(readableUser(answer), readableToken(answer)),
       'error while registering user',
     );
   }
@@ -194,7 +195,7 @@ export class UserService {
   get(): Observable<UserAnswer> {
     return this.send(
       this.http.get<UserAnswer>(this.config.api_endpoint + '/user'),
-      (answer) => this.ready(answer.user),
+      (answer) => this.ready(readableUser(answer)),
       'error while getting user data',
     );
   }
@@ -203,7 +204,7 @@ export class UserService {
     const body: UserUpdate = { ...changes, timezone_offset: timezoneOffset(), device: this.device.details };
     return this.send(
       this.http.put<UserAnswer>(`${this.config.api_endpoint}/user/${this.details?.id}`, body),
-      (answer) => this.ready(answer.user),
+      (answer) => this.ready(readableUser(answer)),
       'error while updating user data',
     );
   }
@@ -211,13 +212,21 @@ export class UserService {
   sendFeedback(form: FeedbackRequest): Observable<UserAnswer> {
     return this.send(
       this.http.post<UserAnswer>(this.config.api_endpoint + '/feedback', form),
-      (answer) => this.ready(answer.user),
+      (answer) => this.ready(readableUser(answer)),
       'error while trying to send feedback',
     );
   }
 
   /** Accepts a new version of the record from any source and publishes it. */
-  ready(record: UserDetails, token?: string): void {
+  ready(given: UserDetails, token?: string): void {
+    let record: UserDetails;
+    try {
+      record = readableUser({ user: given });
+    } catch (error) {
+      // Published records must be walkable by every screen; an unreadable one is dropped.
+      console.error('error while reading the user record', error);
+      return;
+    }
     void this.remember(record, token);
     this.notification.register();
     this.horoscope.boot();
@@ -355,7 +364,14 @@ export class UserService {
     const result = new ReplaySubject<T>(1);
     request.subscribe({
       next: (answer) => {
-        onSuccess(answer);
+        // A success answer that cannot be read fails like the request itself.
+        try {
+          onSuccess(answer);
+        } catch (error) {
+          console.error(failureLog, error);
+          result.error(error);
+          return;
+        }
         result.next(answer);
         result.complete();
       },

@@ -1,0 +1,57 @@
+import { READING_CONTENT_KEYS } from '../remote/api-records';
+import type { Reading, UserConfig, UserDetails } from '../remote/api-records';
+
+/** Thrown for a success answer that does not hold what the app needs; handled like a failed request. */
+export class UnreadableAnswer extends Error {
+  override name = 'UnreadableAnswer';
+}
+
+const CONFIG_TEXTS: readonly (keyof UserConfig)[] = [
+  'sharing_subject',
+  'sharing_message',
+  'sharing_file',
+  'sharing_url',
+  'velmora_url',
+  'privacy_policy',
+  'terms_and_conditions',
+];
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A reading the screens can walk: every content list present (possibly empty), items as objects. */
+function readableReading(value: unknown): Reading | null {
+  if (!isObject(value)) return null;
+  const contents = isObject(value['contents']) ? value['contents'] : {};
+  const lists = Object.fromEntries(
+    READING_CONTENT_KEYS.map((key) => {
+      const list = contents[key];
+      return [key, Array.isArray(list) ? list.filter(isObject) : []];
+    }),
+  );
+  return { ...(value as unknown as Reading), contents: lists as unknown as Reading['contents'] };
+}
+
+/**
+ * The `user` member of an answer, made safe to publish: an object with an id, a config whose
+ * texts are texts, and a reading that is absent or walkable. Otherwise UnreadableAnswer.
+ */
+export function readableUser(answer: unknown): UserDetails {
+  const user = isObject(answer) ? answer['user'] : undefined;
+  if (!isObject(user) || (typeof user['id'] !== 'number' && typeof user['id'] !== 'string') || user['id'] === '') {
+    throw new UnreadableAnswer('The server sent a user record the app cannot read.');
+  }
+  const given = isObject(user['config']) ? user['config'] : {};
+  const config = { ...given } as Record<string, unknown>;
+  for (const key of CONFIG_TEXTS) if (typeof config[key] !== 'string') config[key] = '';
+  const record = { ...user, config } as unknown as UserDetails;
+  if ('reading' in user) record.reading = readableReading(user['reading']);
+  return record;
+}
+
+/** The `token` member of a registration answer. */
+export function readableToken(answer: unknown): string {
+  const token = isObject(answer) ? answer['token'] : undefined;
+  if (typeof token !== 'string' || token === '') throw new UnreadableAnswer('The server sent no token.');
+  return token;
+}
