@@ -124,7 +124,8 @@ export const test = base.extend<Fixtures>({
   consoleErrors: async ({}, use) => {
     await use([]);
   },
-  page: async ({ page, consoleErrors }, use, testInfo) => {
+  // The page goes before its stack: a server stopped under an open page would log refused requests.
+  page: async ({ page, consoleErrors, stack: _stack }, use, testInfo) => {
     const onConsole = (msg: ConsoleMessage) => {
       if (msg.type() === 'error') consoleErrors.push(msg.text());
     };

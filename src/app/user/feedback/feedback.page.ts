@@ -57,9 +57,11 @@ export class FeedbackPage {
   });
 
   constructor() {
-    const filling = this.userService.onReady((record) =>
-      this.form.setValue({ message: '', email: record.email ?? '' }),
-    );
+    // A record that arrives after the user started typing must not wipe what was typed.
+    const filling = this.userService.onReady((record) => {
+      const email = this.form.controls.email;
+      if (email.pristine) email.setValue(record.email ?? '');
+    });
     inject(DestroyRef).onDestroy(() => filling.unsubscribe());
   }
 

@@ -88,14 +88,17 @@ export class SettingsPage {
     inject(DestroyRef).onDestroy(() => filling.unsubscribe());
   }
 
+  /** Fills the fields from the record, except those the user has already changed. */
   private fill(record: UserDetails): void {
-    this.form.setValue({
-      name: record.name ?? '',
-      email: record.email ?? '',
-      date_of_birth: record.date_of_birth ?? '',
-      gender: record.gender ?? 1,
-      daily_horoscope: !!record.daily_horoscope,
-    });
+    const { name, email, date_of_birth, gender, daily_horoscope } = this.form.controls;
+    const keep = <T>(control: { pristine: boolean; setValue(value: T): void }, value: T) => {
+      if (control.pristine) control.setValue(value);
+    };
+    keep(name, record.name ?? '');
+    keep(email, record.email ?? '');
+    keep(date_of_birth, record.date_of_birth ?? '');
+    keep(gender, record.gender ?? 1);
+    keep(daily_horoscope, !!record.daily_horoscope);
   }
 
   protected async saveSettings(): Promise<void> {
