@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, homeReady, test } from './fixtures';
+import { expect, homeReady, test, withApp } from './fixtures';
 
 const SIGNS = [
   'aries',
@@ -88,11 +88,13 @@ test.describe('horoscopes', () => {
   });
 
   test('compatibility: a preset sign, one pick, topics, reset and two quick picks', async ({ page, stack }) => {
-    const table = page
-      .waitForResponse((r) => r.url().endsWith('/api/compatibility'))
-      .then(async (r) => (await r.json()).compatibilities as Record<string, Record<string, PairRecord>>);
     await openSign(page, stack.appUrl, 'leo');
-    const compatibilities = await table;
+    // The same table the app loaded (it is stable for the day), asked for with the app's own token.
+    const token = await withApp<string>(page, '({ user }) => user.userToken');
+    const answer = await page.request.get(`${stack.appUrl}/api/compatibility`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const compatibilities = (await answer.json()).compatibilities as Record<string, Record<string, PairRecord>>;
     await page.locator('app-horoscope-view').getByRole('button', { name: 'Compatibility' }).click();
 
     const screen = page.locator('app-compatibility');
