@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, homeReady, test, withApp } from './fixtures';
+import { ROUTES } from './routes';
 
 /** Serious and critical findings of axe on what is on screen now, one line each. */
 async function violations(page: Page): Promise<string[]> {
@@ -11,38 +12,6 @@ async function violations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
 }
-
-const ROUTES = [
-  '/welcome',
-  '/palmistry',
-  '/on-boarding/palm',
-  '/on-boarding/bio',
-  '/take-picture',
-  '/tips/ob',
-  '/tips/tp',
-  '/processing',
-  '/full-results/intro',
-  '/full-results/intro2',
-  '/full-results/love',
-  '/horoscope',
-  '/horoscope/aries',
-  '/horoscope/leo/character',
-  '/compatibility',
-  '/compatibility/virgo',
-  '/biorhythms',
-  '/biorhythms-info',
-  '/talisman',
-  '/talisman-info',
-  '/settings',
-  '/feedback',
-  '/about-us',
-  '/promote-velmora',
-  '/privacy-policy',
-  '/terms-and-conditions',
-  '/palm-lines',
-  '/chat',
-  '/velmora-about',
-];
 
 /** Gives the user a profile and a reading, so that the screens show their full content. */
 async function fullUser(page: Page, appUrl: string): Promise<void> {

@@ -1,20 +1,8 @@
 import { type Page } from '@playwright/test';
+import { ZODIAC_KEYS } from '../src/app/remote/api-records';
 import { expect, homeReady, test, withApp } from './fixtures';
 
-const SIGNS = [
-  'aries',
-  'taurus',
-  'gemini',
-  'cancer',
-  'leo',
-  'virgo',
-  'libra',
-  'scorpio',
-  'sagittarius',
-  'capricorn',
-  'aquarius',
-  'pisces',
-];
+const SIGNS = ZODIAC_KEYS;
 
 interface PairRecord {
   score: number;

@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { expect, homeReady, test, withApp } from './fixtures';
+import { ROUTES } from './routes';
 
 const menuOpen = (page: Page) =>
   page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
@@ -17,36 +18,6 @@ const MENU = [
   ['Feedback', 'Tell us what you think'],
   ['Rate Quiralune', 'Share the love'],
   ['Share', 'Let a friend know'],
-];
-
-const ROUTES = [
-  '/welcome',
-  '/palmistry',
-  '/on-boarding/palm',
-  '/on-boarding/bio',
-  '/take-picture',
-  '/tips/ob',
-  '/tips/tp',
-  '/processing',
-  '/full-results/intro',
-  '/horoscope',
-  '/horoscope/aries',
-  '/horoscope/leo/character',
-  '/compatibility',
-  '/compatibility/virgo',
-  '/biorhythms',
-  '/biorhythms-info',
-  '/talisman',
-  '/talisman-info',
-  '/settings',
-  '/feedback',
-  '/about-us',
-  '/promote-velmora',
-  '/privacy-policy',
-  '/terms-and-conditions',
-  '/palm-lines',
-  '/chat',
-  '/velmora-about',
 ];
 
 test.describe('home screen and menu', () => {
