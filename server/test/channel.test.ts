@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
+import type { FastifyBaseLogger } from 'fastify';
 import Pusher from 'pusher';
 import WebSocket from 'ws';
 import { buildChannel } from '../src/channel/channel-server.ts';
+import { pusherPublisher } from '../src/chat/publisher.ts';
 import type { ChannelOptions } from '../src/channel/channel-server.ts';
 import { channelAuth, hmacHex, md5Hex, signedRequestText } from '../src/channel/signing.ts';
 import { testSettings } from './helpers.ts';
@@ -83,7 +85,7 @@ async function startChannel(t: TestContext, options: ChannelOptions = {}) {
   };
   const auth = (client: Client, channel: string) =>
     channelAuth(settings.channelAppKey, settings.channelAppSecret, client.socketId, channel);
-  return { settings, port, connect, auth };
+  return { app, settings, port, connect, auth };
 }
 
 describe('channel server protocol', () => {
@@ -204,5 +206,41 @@ describe('channel server HTTP events API', () => {
     assert.equal((await post(signed(now, md5Hex('other')), body)).status, 401);
     assert.equal((await post(signed(now - 601), body)).status, 401);
     assert.equal((await post(signed(now), '{"name": 1}')).status, 401, 'the signed md5 no longer matches');
+  });
+
+  it('publishes queued events in order, several to a call, and logs a failed call without stopping', async (t) => {
+    const { app, settings, port, connect, auth } = await startChannel(t);
+    let calls = 0;
+    app.server.on('request', () => calls++);
+    const client = await connect();
+    await client.subscribe('private-client.u1', auth(client, 'private-client.u1'));
+    const warnings: unknown[] = [];
+    const log = { warn: (...args: unknown[]) => warnings.push(args) } as unknown as FastifyBaseLogger;
+    let target = { host: '127.0.0.1', port };
+    const publisher = pusherPublisher(
+      settings,
+      () => target,
+      () => log,
+    );
+
+    for (let id = 1; id <= 25; id++) publisher.publish('private-client.u1', 'NewMessage', { id });
+    await publisher.flush();
+    await client.next((f) => f.event === 'NewMessage' && (f.data as { id: number }).id === 25);
+    const ids = client.frames.filter((f) => f.event === 'NewMessage').map((f) => (f.data as { id: number }).id);
+    assert.deepEqual(
+      ids,
+      Array.from({ length: 25 }, (_, i) => i + 1),
+    );
+    assert.ok(calls <= 4, `${calls} calls for 25 events`);
+    assert.deepEqual(warnings, []);
+
+    await app.close();
+    publisher.publish('private-client.u1', 'NewMessage', { id: 26 });
+    await publisher.flush();
+    assert.equal(warnings.length, 1);
+    target = { host: '127.0.0.1', port: 1 };
+    publisher.publish('private-client.u1', 'NewMessage', { id: 27 });
+    await publisher.flush();
+    assert.equal(warnings.length, 2, 'a later event is still attempted');
   });
 });

@@ -22,14 +22,22 @@ export interface ChannelAddress {
   port: number;
 }
 
-/** Events go out in the order they were published. */
+/** The events API takes at most this many events per batch call. */
+export const BATCH_LIMIT = 10;
+
+/**
+ * Events go out in the order they were published. Whatever queues up while one call is in
+ * flight leaves in the next batch call, so a busy service does not fall behind one round trip
+ * per event.
+ */
 export function pusherPublisher(
   settings: Settings,
   address: () => ChannelAddress,
   log: () => FastifyBaseLogger,
 ): Publisher {
   let client: Pusher | undefined;
-  let queue: Promise<void> = Promise.resolve();
+  const pending: Pusher.BatchEvent[] = [];
+  let draining: Promise<void> | undefined;
   const pusher = () => {
     const { host, port } = address();
     client ??= new Pusher({
@@ -43,15 +51,30 @@ export function pusherPublisher(
     });
     return client;
   };
+  const drain = async () => {
+    // Yields first so that `draining` is set before it can be cleared.
+    await null;
+    while (pending.length > 0) {
+      const batch = pending.splice(0, BATCH_LIMIT);
+      try {
+        await (batch.length === 1
+          ? pusher().trigger(batch[0].channel, batch[0].name, batch[0].data)
+          : pusher().triggerBatch(batch));
+      } catch (err) {
+        const events = batch.map(({ channel, name }) => `${channel} ${name}`);
+        log().warn({ events, err: (err as Error).message }, 'events not published');
+      }
+    }
+    draining = undefined;
+  };
   return {
     publish(channel, event, payload) {
-      queue = queue
-        .then(async () => {
-          await pusher().trigger(channel, event, payload);
-        })
-        .catch((err: unknown) => log().warn({ channel, event, err: (err as Error).message }, 'event not published'));
+      pending.push({ channel, name: event, data: payload });
+      draining ??= drain();
     },
-    flush: () => queue,
+    flush: async () => {
+      while (draining) await draining;
+    },
   };
 }
 
