@@ -127,8 +127,7 @@ async function expectInert(page: Page, container: string): Promise<void> {
           .join('')
           .toLowerCase();
         if (/^on/i.test(attr.name) || attr.name === 'srcdoc') found.push(`${el.tagName} ${attr.name}`);
-        // Angular keeps other schemes (data: links among them); tapping them below shows they do nothing.
-        if (/^(javascript|vbscript):/.test(value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`);
+        if (/^(javascript|vbscript|data):/.test(value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`);
       }
     }
     return found;

@@ -12,13 +12,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { UserService } from '../../user/user.service';
+import { SafeLinksPipe } from '../../shell/results/safe-links';
 
 /** Shown as a modal screen or by its route; the text comes from the user record and is sanitised by [innerHTML]. */
 @Component({
   selector: 'app-privacy-policy',
   templateUrl: './privacy-policy.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [SafeLinksPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
 })
 export class PrivacyPolicyPage {
   private readonly userService = inject(UserService);

@@ -14,13 +14,24 @@ import type { ZodiacSignInfo } from '../../remote/api-records';
 import { ResultsComponent } from '../../shell/results/results.component';
 import { HoroscopeService } from '../horoscope.service';
 import { zodiacIcon } from '../zodiac-rows';
+import { SafeLinksPipe } from '../../shell/results/safe-links';
 
 @Component({
   selector: 'app-character',
   templateUrl: './character.page.html',
   styleUrl: './character.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, ResultsComponent],
+  imports: [
+    SafeLinksPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    ResultsComponent,
+  ],
 })
 export class CharacterPage {
   private readonly horoscopeService = inject(HoroscopeService);

@@ -24,6 +24,7 @@ import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { ZODIAC_ROWS, zodiacIcon } from '../zodiac-rows';
 import { CompatibilityState, type CompatibilityTopic } from './compatibility-state';
+import { SafeLinksPipe } from '../../shell/results/safe-links';
 
 const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
 
@@ -33,6 +34,7 @@ const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
   styleUrl: './compatibility.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SafeLinksPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -23,6 +23,7 @@ import { ResultsComponent } from '../../shell/results/results.component';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { horoscopeDates, introHeading } from './horoscope-heading';
+import { SafeLinksPipe } from '../../shell/results/safe-links';
 
 const PERIODS: readonly HoroscopePeriod[] = ['daily', 'weekly', 'monthly', 'yearly'];
 
@@ -35,6 +36,7 @@ const PLACEHOLDER_WIDTHS = [97, 100, 92, 81, 83, 90, 95, 88, 96, 99, 85, 78] as 
   styleUrl: './horoscope-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SafeLinksPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -31,6 +31,7 @@ import {
   readingSections,
   sectionScoreBar,
 } from '../reading-sections';
+import { SafeLinksPipe } from '../../shell/results/safe-links';
 
 /** The score bar starts empty and grows to the score after this delay. */
 const SCORE_DELAY_MS = 250;
@@ -42,6 +43,7 @@ const SCORE_DELAY_MS = 250;
   styleUrl: './full-results.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SafeLinksPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
