@@ -52,10 +52,16 @@ async function scriptTimeOfChat(count) {
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration').value * 1000;
   const before = await metric();
   await page.locator('app-welcome ion-button.tile', { hasText: 'Psychic Reading' }).click();
+  // What the reader sees: the newest message drawn last, and the conversation scrolled to its end.
   await page
     .locator('chat-room message-box')
-    .nth(count - 1)
+    .last()
+    .filter({ hasText: `Message ${count}:` })
     .waitFor({ timeout: 60_000 });
+  const conversation = await page.locator('chat-room .conversation').elementHandle();
+  await page.waitForFunction((el) => el.scrollHeight - el.scrollTop - el.clientHeight <= 1, conversation, {
+    timeout: 60_000,
+  });
   await page.waitForTimeout(1000);
   const after = await metric();
   const shown = await page.locator('chat-room message-box').count();

@@ -43,6 +43,31 @@ async function answerQuestions(page: Page, stack: Stack, name = 'Anna Maria'): P
   await expect(textarea(page)).toBeEnabled();
 }
 
+/** Answers GET /api/message with `count` messages of both sides, all older than the real ones. */
+async function longHistory(page: Page, count: number): Promise<void> {
+  await page.route(/\/api\/message$/, async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const response = await route.fetch();
+    const answer = (await response.json()) as { messages: { created_at: string }[] };
+    const [sample] = answer.messages;
+    const start = Date.parse(sample.created_at) - count * 60_000;
+    const messages = Array.from({ length: count }, (_, i) => ({
+      ...sample,
+      // Far from the server's own ids, which the answer to a send reuses.
+      id: 1_000_000 + i,
+      is_client: i % 2 === 1,
+      question_for: null,
+      content: `Message ${i + 1}: the cards speak of a journey.`,
+      created_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    await route.fulfill({ response, json: { ...answer, messages } });
+  });
+}
+
+/** Pixels between the conversation's scroll position and its end. */
+const fromEnd = (page: Page) =>
+  page.locator('chat-room .conversation').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
 test.describe('chat with Velmora', () => {
   test('a new user answers the questions, sees Velmora type and answer live, and keeps the history', async ({
     page,
@@ -91,6 +116,44 @@ test.describe('chat with Velmora', () => {
     await expect(page.locator('message-box')).toHaveCount(shown);
     await page.waitForTimeout(500);
     await expect(page.locator('message-box')).toHaveCount(shown);
+  });
+
+  test('a long history opens at its newest message and is read back to the first one', async ({ page, stack }) => {
+    const count = 300;
+    await answerQuestions(page, stack, 'Mira');
+    await longHistory(page, count);
+    await page.reload();
+    const rows = page.locator('chat-room message-box');
+    await expect(rows.last()).toContainText(`Message ${count}:`);
+    await expect.poll(() => fromEnd(page)).toBeLessThanOrEqual(1);
+    await expect(rows.filter({ hasText: 'Message 1:' })).toHaveCount(0);
+
+    // Scrolling to the top draws older rows above, and what the reader saw stays in view.
+    const conversation = page.locator('chat-room .conversation');
+    for (let i = 0; i < 2; i++) {
+      const top = (await rows.first().textContent()) ?? '';
+      await conversation.evaluate((el) => (el.scrollTop = 0));
+      await expect(rows.first()).not.toHaveText(top);
+      await expect(rows.filter({ hasText: top.slice(0, top.indexOf(':') + 1) })).toBeInViewport();
+    }
+
+    // The keyboard reaches the first message through the button above the rows.
+    const older = page.getByRole('button', { name: 'Show earlier messages' });
+    while ((await older.count()) > 0) {
+      const drawn = await rows.count();
+      await older.press('Enter');
+      await expect(rows).not.toHaveCount(drawn);
+    }
+    await expect(older).toHaveCount(0);
+    await expect(rows).toHaveCount(count);
+    await expect(rows.first()).toContainText('Message 1:');
+    await expect(conversation).toBeFocused();
+
+    await textarea(page).fill('Does the journey end well?');
+    await textarea(page).press('Enter');
+    await expect(ownMessages(page).last()).toHaveText(/Does the journey end well\?/);
+    await expect(rows.nth(count)).toHaveText(/Does the journey end well\?/);
+    await expect.poll(() => fromEnd(page)).toBeLessThanOrEqual(1);
   });
 
   test('while Velmora is away the header turns grey and the offer to be notified is thanked for', async ({

@@ -46,6 +46,24 @@ describe('Chat.add', () => {
     ]);
   });
 
+  it('merges the copies of a long history, and goes by a list put in place of the old one', () => {
+    const chat = new Chat();
+    const history = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, created_at: at(i % 60), content: `m${i}` }));
+    for (const message of history) chat.add(message);
+    for (const message of history) chat.add({ ...message, content: 'again' });
+    expect(chat.messages).toHaveLength(3000);
+    expect(chat.messages.every((m) => m.content === 'again')).toBe(true);
+
+    // A list put in place of the old one is what the merge goes by, not the old messages.
+    chat.messages = [chat.messages[0]];
+    chat.add({ id: 2, created_at: at(0), content: 'back' });
+    chat.add({ id: 1, content: 'first' });
+    expect(chat.messages.map((m) => [m.id, m.content])).toEqual([
+      [1, 'first'],
+      [2, 'back'],
+    ]);
+  });
+
   it('shows an absent content as empty text', () => {
     expect(new Chat().add({ id: 1, created_at: at(1) }).content).toBe('');
   });

@@ -104,6 +104,12 @@ export class Chat implements ClientChat {
   usersTyping: TypingEntry[] = [];
   client?: ChatUser;
   whisperChannel?: object | null;
+  /** Raised by every `add`, so that a view can tell when the list or a message in it changed. */
+  version = 0;
+
+  // Messages by id: a linear search per add made loading a long history quadratic.
+  private byId = new Map<Identifier, ChatMessage>();
+  private indexed: readonly ChatMessage[] | null = null;
 
   update(object: Partial<ChatRecord> | null | undefined): this {
     copyListed<Chat>(this, object, CHAT_FIELDS);
@@ -115,11 +121,26 @@ export class Chat implements ClientChat {
    * `created_at` (compared as texts), so equal times keep their arrival order.
    */
   add(object: Partial<ChatMessageRecord>): ChatMessage {
-    const known = this.messages.find((m) => m.id === object.id);
+    this.version++;
+    const index = this.index();
+    const known = index.get(object.id as Identifier);
     if (known) return known.update(object);
     const message = ChatMessage.from(object);
     this.messages.splice(insertionIndex(this.messages, message.created_at), 0, message);
+    index.set(message.id, message);
     return message;
+  }
+
+  /** The id index, rebuilt when `messages` was replaced or changed from outside. */
+  private index(): Map<Identifier, ChatMessage> {
+    const messages = this.messages;
+    if (this.indexed !== messages || this.byId.size !== messages.length) {
+      this.byId = new Map();
+      // The first of equal ids wins, as the search did.
+      for (let i = messages.length - 1; i >= 0; i--) this.byId.set(messages[i].id, messages[i]);
+      this.indexed = messages;
+    }
+    return this.byId;
   }
 }
 

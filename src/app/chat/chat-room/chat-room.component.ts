@@ -4,8 +4,10 @@ import {
   DestroyRef,
   ElementRef,
   EventEmitter,
+  Injector,
   OnInit,
   Output,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -19,6 +21,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close, informationCircle, warning } from 'ionicons/icons';
 import { asyncScheduler, throttleTime } from 'rxjs';
+import type { Identifier } from '../../remote/api-records';
 import type { ChatEvent, ChatState } from '../../remote/chat-records';
 import { CHAT_CONFIG } from '../../shell/chat-config';
 import type { Chat, ChatMessage } from '../chat';
@@ -35,8 +38,9 @@ import {
   offerVisible,
   questionChange,
 } from '../input-rules';
-import { MessageBoxComponent } from '../message-box/message-box.component';
+import { MessageBoxComponent, avatarInitials } from '../message-box/message-box.component';
 import { typingLine } from '../typing';
+import { PAGE_ROWS, windowStart } from './conversation-window';
 
 export const RELOAD_GUARD_MS = 10_000;
 export const PING_EVERY_MS = 10_000;
@@ -47,6 +51,8 @@ const SCROLL_DELAY_MS = 30;
 const FOCUS_DELAY_MS = 250;
 const KEYBOARD_DELAY_MS = 640;
 const NEAR_END_PX = 40;
+// Older rows are drawn before the reader reaches the top, so that scrolling goes on smoothly.
+const NEAR_TOP_PX = 400;
 
 /** The ping rule: reload after an outage, or when the last load is more than a minute old. */
 export function pingWantsReload(ok: boolean, pingFailed: boolean, lastLoaded: number | null, now: number): boolean {
@@ -68,6 +74,7 @@ export class ChatRoomComponent implements OnInit {
   private readonly userService = inject(ChatUserService);
   private readonly echoService = inject(EchoService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly chatMode = input<'client' | 'operator'>('client');
   // An EventEmitter, because the close button shows only while someone listens.
@@ -94,13 +101,24 @@ export class ChatRoomComponent implements OnInit {
   protected readonly max = signal(DEFAULT_MAX);
   protected readonly infoVisible = signal(false);
   protected readonly triggerPipe = signal(0);
-  protected readonly messages = signal<readonly ChatMessage[]>([]);
+  /** The chat's list as `refreshView` last saw it, with the chat's `version` then. */
+  private readonly conversation = signal<{ messages: readonly ChatMessage[]; version: number }>({
+    messages: [],
+    version: -1,
+  });
+  /** The oldest drawn row, once the reader has left the end; until then the newest page is drawn. */
+  private readonly oldestShown = signal<Identifier | null>(null);
+  private readonly start = computed(() => windowStart(this.conversation().messages, this.oldestShown()));
+  /** The drawn rows: a long history is drawn a page at a time, from the end. */
+  protected readonly rows = computed(() => this.conversation().messages.slice(this.start()));
+  protected readonly hasOlder = computed(() => this.start() > 0);
+  /** Raised when the rows may show something new: a message added or updated, or the user's name. */
+  protected readonly rowVersion = signal(0);
   protected readonly state = signal<ChatState | undefined>(undefined);
   protected readonly question = signal<string | null | undefined>(undefined);
   protected readonly online = signal<boolean | undefined>(undefined);
   protected readonly typing = signal('');
   protected readonly userKnown = signal(false);
-  protected readonly userVersion = signal(0);
   protected readonly notified = signal(false);
   protected readonly closable = signal(false);
 
@@ -110,6 +128,8 @@ export class ChatRoomComponent implements OnInit {
   private pingTimer?: ReturnType<typeof setInterval>;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  private initials = '';
+  private growing = false;
 
   constructor() {
     addIcons({ close, informationCircle, warning });
@@ -117,6 +137,14 @@ export class ChatRoomComponent implements OnInit {
       this.destroyed = true;
       clearInterval(this.pingTimer);
       for (const timer of this.timeouts) clearTimeout(timer);
+    });
+    // A plain listener: a template one would run change detection at every scroll step.
+    afterNextRender(() => {
+      const element = this.scroller()?.nativeElement;
+      if (!element) return;
+      const listener = () => this.onScroll(element);
+      element.addEventListener('scroll', listener, { passive: true });
+      this.destroyRef.onDestroy(() => element.removeEventListener('scroll', listener));
     });
   }
 
@@ -250,6 +278,29 @@ export class ChatRoomComponent implements OnInit {
     this.scrollToBottom();
   }
 
+  /** Draws one more page of older rows above the drawn ones, keeping in view what the reader sees. */
+  showOlder(): void {
+    const start = this.start();
+    const element = this.scroller()?.nativeElement;
+    if (start === 0 || this.growing || !element) return;
+    this.growing = true;
+    const fromEnd = element.scrollHeight - element.scrollTop;
+    const button = element.querySelector('.older');
+    const hadFocus = !!button && button === element.ownerDocument.activeElement;
+    this.oldestShown.set(this.conversation().messages[Math.max(0, start - PAGE_ROWS)].id);
+    afterNextRender(
+      {
+        write: () => {
+          this.growing = false;
+          element.scrollTop = element.scrollHeight - fromEnd;
+          // The button goes with the first message; the list keeps the keyboard focus.
+          if (hadFocus && !this.hasOlder()) element.focus({ preventScroll: true });
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+
   info(): void {
     this.infoVisible.update((visible) => !visible);
   }
@@ -284,6 +335,14 @@ export class ChatRoomComponent implements OnInit {
     }, PING_EVERY_MS);
   }
 
+  private onScroll(element: HTMLElement): void {
+    // From here on new messages no longer push the oldest drawn row out under the reader.
+    if (this.oldestShown() === null && element.scrollHeight - element.scrollTop - element.clientHeight > NEAR_END_PX) {
+      this.oldestShown.set(this.rows()[0]?.id ?? null);
+    }
+    if (element.scrollTop < NEAR_TOP_PX) this.showOlder();
+  }
+
   private sendTyping(text: string): void {
     if (text !== '') this.echoService.typing(this.chat);
   }
@@ -314,14 +373,24 @@ export class ChatRoomComponent implements OnInit {
   private refreshView(): void {
     const chat = this.chat;
     const user = this.userService.details;
-    this.messages.set([...chat.messages]);
+    const shown = this.conversation();
+    let rowsChanged = false;
+    if (shown.messages !== chat.messages || shown.version !== chat.version) {
+      this.conversation.set({ messages: chat.messages, version: chat.version });
+      rowsChanged = true;
+    }
+    const initials = avatarInitials(user);
+    if (initials !== this.initials) {
+      this.initials = initials;
+      rowsChanged = true;
+    }
+    if (rowsChanged) this.rowVersion.update((n) => n + 1);
     this.state.set(chat.state);
     this.question.set(chat.question_for);
     this.online.set(this.userService.chatStatus?.isOnline);
     this.typing.set(typingLine(chat.usersTyping));
     this.userKnown.set(!!user);
     this.notified.set(!!user?.asked_to_be_notified_at);
-    this.userVersion.update((n) => n + 1);
   }
 
   private later(work: () => void, ms: number): void {

@@ -24,11 +24,11 @@ export class MessageBoxComponent {
   readonly message = input.required<ChatMessage>();
   readonly user = input<ChatUser | null | undefined>(null);
   readonly triggerPipe = input(0);
-  /** Changes whenever the user's name may have changed. */
-  readonly userVersion = input(0);
+  /** Changes whenever the row may show something new: the user's name, or the message updated in place. */
+  readonly revision = input(0);
 
   protected readonly initials = computed(() => {
-    this.userVersion();
+    this.revision();
     return avatarInitials(this.user());
   });
 }
