@@ -1,5 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { loadPlatform } from './app/platform/provide-platform';
 import { AppComponent } from './app/shell/app.component';
-import { appProviders } from './app/shell/app.config';
+import { appConfig } from './app/shell/app.config';
 
-bootstrapApplication(AppComponent, appProviders).catch((err) => console.error(err));
+loadPlatform()
+  .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))
+  .catch((err) => console.error(err));

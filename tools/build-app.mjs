@@ -1,12 +1,21 @@
 // Builds the app for given server addresses, skipping the build when nothing changed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appBuildSettings, readSettings } from './settings.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const INPUTS = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'public',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package-lock.json',
+  'tools/build-app.mjs',
+];
 
 function newestMtime(path) {
   const st = statSync(path);
@@ -52,6 +61,32 @@ function preloadHomeScreen(browserDir) {
   if (links) writeFileSync(index, html.replace('</head>', `${links}</head>`));
 }
 
+const PRECOMPRESSED = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes `.br` and `.gz` beside every text file worth it, at the strongest settings, so that
+ * the server sends them as they are instead of compressing at a fast, weaker setting per request.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!PRECOMPRESSED.test(entry.name)) continue;
+    const data = readFileSync(path);
+    if (data.length < 1024) continue;
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+    );
+    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+  }
+}
+
 /**
  * Builds into `outDir` (Angular adds `browser/`) unless the last build there used the
  * same settings and is newer than every input. Returns the folder to serve.
@@ -81,6 +116,7 @@ export function buildApp({
   );
   if (result.status !== 0) throw new Error('the app build failed');
   preloadHomeScreen(browserDir);
+  if (configuration === 'production') precompress(browserDir);
   writeFileSync(stampFile, stamp);
   return browserDir;
 }

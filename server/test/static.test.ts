@@ -3,10 +3,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { APP_NOT_BUILT } from '../src/api/static.ts';
 import { tempDir, testApi } from './helpers.ts';
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 const INDEX = '<!doctype html><html><head><title>Quiralune</title></head><body><app-root></app-root></body></html>';
 const SCRIPT = `export const signs = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `sign-${i}`))};\n`;
 
@@ -20,7 +21,7 @@ async function builtApp(t: TestContext) {
   await writeFile(join(appDir, 'chunk-AB12CD34.js'), SCRIPT);
   await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(base, 'outside.txt'), 'private');
-  return testApi(t, { QUIRALUNE_APP_DIR: appDir });
+  return { ...(await testApi(t, { QUIRALUNE_APP_DIR: appDir })), appDir };
 }
 
 describe('serving the built app', () => {
@@ -54,6 +55,48 @@ describe('serving the built app', () => {
     const plain = await app.inject({ method: 'GET', url: '/assets/logo.svg' });
     assert.equal(plain.statusCode, 200);
     assert.notEqual(plain.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  test('files compressed at build time are sent as they are, with the headers of the original', async (t) => {
+    const { app, appDir } = await builtApp(t);
+    // Marked copies prove which file was sent.
+    await writeFile(join(appDir, 'main-4F2KQ7ZC.js.br'), brotliCompressSync(SCRIPT + '// br\n'));
+    await writeFile(join(appDir, 'main-4F2KQ7ZC.js.gz'), gzipSync(SCRIPT + '// gz\n'));
+    await writeFile(join(appDir, 'index.html.br'), brotliCompressSync(INDEX + '<!-- br -->'));
+    const cases = [
+      { url: '/main-4F2KQ7ZC.js', encoding: 'br', body: SCRIPT + '// br\n', type: /javascript/, cache: IMMUTABLE },
+      { url: '/main-4F2KQ7ZC.js', encoding: 'gzip', body: SCRIPT + '// gz\n', type: /javascript/, cache: IMMUTABLE },
+      {
+        url: '/main-4F2KQ7ZC.js',
+        encoding: 'gzip, deflate, br',
+        body: SCRIPT + '// br\n',
+        type: /javascript/,
+        cache: IMMUTABLE,
+      },
+      { url: '/welcome', encoding: 'br', body: INDEX + '<!-- br -->', type: /^text\/html/, cache: 'no-cache' },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({
+        method: 'GET',
+        url: c.url,
+        headers: { 'accept-encoding': c.encoding, accept: 'text/html,*/*' },
+      });
+      const sent = res.headers['content-encoding'];
+      assert.equal(res.statusCode, 200, c.url);
+      assert.match(String(res.headers['content-type']), c.type, c.url);
+      assert.match(String(res.headers['vary']), /accept-encoding/i, c.url);
+      assert.equal(res.headers['cache-control'], c.cache, c.url);
+      const decode = sent === 'br' ? brotliDecompressSync : gunzipSync;
+      assert.equal(decode(res.rawPayload).toString(), c.body, `${c.url} ${c.encoding}`);
+    }
+    const identity = await app.inject({
+      method: 'GET',
+      url: '/main-4F2KQ7ZC.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    assert.equal(identity.headers['content-encoding'], undefined);
+    assert.equal(identity.body, SCRIPT);
+    assert.equal(identity.headers['cache-control'], IMMUTABLE);
   });
 
   test('misses and escapes are not answered with files', async (t) => {

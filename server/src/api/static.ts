@@ -46,9 +46,13 @@ export async function staticRoutes(app: FastifyInstance, { appDir }: StaticOptio
   await app.register(fastifyStatic, {
     root,
     serve: false,
+    // The production build writes .br and .gz beside its files; others are compressed per request.
+    preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',
-    setHeaders(reply, path) {
+    setHeaders(reply, sent) {
+      // A compressed copy is sent under the headers of its original.
+      const path = sent.replace(/\.(?:br|gz)$/, '');
       reply.header('cache-control', path === index ? 'no-cache' : HASHED.test(path) ? IMMUTABLE : 'public, max-age=0');
     },
   });

@@ -209,7 +209,7 @@ describe('a sharing code after registration', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        providePlatform(false),
+        providePlatform(),
         { provide: AppLifecycle, useValue: new NativeLifecycle() },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
         {

@@ -5,7 +5,8 @@ import { Advertising, WebAdvertising } from './advertising';
 import { CapacitorAdvertising, trackingPermission } from './advertising.capacitor';
 import { Branch } from './branch';
 import { CapacitorBranch } from './branch.capacitor';
-import { providePlatform } from './provide-platform';
+import { nativeBindings } from './native-bindings';
+import { loadPlatform, webBindings } from './provide-platform';
 import { PushMessaging, WebPushMessaging } from './push-messaging';
 import { CapacitorPushMessaging, toPushMessage } from './push-messaging.capacitor';
 import { ShareSheet, WebShareSheet } from './share-sheet';
@@ -41,13 +42,20 @@ describe('Capacitor adapters', () => {
   it.each([
     [true, { advertising: CapacitorAdvertising, push: CapacitorPushMessaging, share: CapacitorShareSheet }],
     [false, { advertising: WebAdvertising, push: WebPushMessaging, share: WebShareSheet }],
-  ])('providePlatform(native %s) binds each port once', (native, expected) => {
+  ])('loadPlatform(native %s) binds each port once', async (native, expected) => {
     // The plugins have no web side here; the Branch adapter only warns about its listeners.
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const injector = createEnvironmentInjector([providePlatform(native)], TestBed.inject(EnvironmentInjector));
+    const injector = createEnvironmentInjector([await loadPlatform(native)], TestBed.inject(EnvironmentInjector));
     expect(injector.get(Advertising)).toBeInstanceOf(expected.advertising);
     expect(injector.get(PushMessaging)).toBeInstanceOf(expected.push);
     expect(injector.get(ShareSheet)).toBeInstanceOf(expected.share);
     if (native) expect(injector.get(Branch)).toBeInstanceOf(CapacitorBranch);
+  });
+
+  it('binds the same ports on a device as in a browser', () => {
+    const ports = (bindings: unknown[]) =>
+      bindings.map((b) => (b as { provide: { name: string } }).provide.name).sort();
+    expect(ports(nativeBindings)).toEqual(ports(webBindings));
+    expect(new Set(ports(webBindings)).size).toBe(webBindings.length);
   });
 });

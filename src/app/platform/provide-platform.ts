@@ -1,54 +1,51 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppLifecycle } from './app-lifecycle';
-import { AppReview, WebAppReview } from './app-review';
-import { CameraPreview, WebCameraPreview } from './camera-preview';
-import { CapacitorCameraPreview } from './camera-preview.capacitor';
-import { FileUpload, WebFileUpload } from './file-upload';
-import { CapacitorFileUpload } from './file-upload.capacitor';
-import { CapacitorAppReview } from './app-review.capacitor';
-import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
+import { AppReview, WebAppReview } from './app-review';
+import { Advertising, WebAdvertising } from './advertising';
+import { Branch, WebBranch } from './branch';
+import { CameraPreview, WebCameraPreview } from './camera-preview';
+import { DeviceFacts, WebDeviceFacts } from './device-facts';
+import { FacebookSdk, WebFacebookSdk } from './facebook-sdk';
+import { FileUpload, WebFileUpload } from './file-upload';
+import { FirebaseAnalytics, WebFirebaseAnalytics } from './firebase-analytics';
 import { KeyValueStore } from './key-value-store';
 import { IonicKeyValueStore } from './key-value-store.ionic';
-import { SplashScreen, WebSplashScreen } from './splash-screen';
-import { CapacitorSplashScreen } from './splash-screen.capacitor';
-import { StatusBar, WebStatusBar } from './status-bar';
-import { CapacitorStatusBar } from './status-bar.capacitor';
-import { Advertising, WebAdvertising } from './advertising';
-import { CapacitorAdvertising } from './advertising.capacitor';
-import { Branch, WebBranch } from './branch';
-import { CapacitorBranch } from './branch.capacitor';
-import { DeviceFacts, WebDeviceFacts } from './device-facts';
-import { CapacitorDeviceFacts } from './device-facts.capacitor';
-import { FacebookSdk, WebFacebookSdk } from './facebook-sdk';
-import { CapacitorFacebookSdk } from './facebook-sdk.capacitor';
-import { FirebaseAnalytics, WebFirebaseAnalytics } from './firebase-analytics';
-import { CapacitorFirebaseAnalytics } from './firebase-analytics.capacitor';
 import { PushMessaging, WebPushMessaging } from './push-messaging';
-import { CapacitorPushMessaging } from './push-messaging.capacitor';
 import { ShareSheet, WebShareSheet } from './share-sheet';
-import { CapacitorShareSheet } from './share-sheet.capacitor';
+import { SplashScreen, WebSplashScreen } from './splash-screen';
+import { StatusBar, WebStatusBar } from './status-bar';
 import { SystemBrowser, WebSystemBrowser } from './system-browser';
-import { CapacitorSystemBrowser } from './system-browser.capacitor';
 
-/** Binds every platform port to its web or Capacitor implementation, once. */
-export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: AppLifecycle, useClass: native ? CapacitorAppLifecycle : WebAppLifecycle },
-    { provide: StatusBar, useClass: native ? CapacitorStatusBar : WebStatusBar },
-    { provide: SplashScreen, useClass: native ? CapacitorSplashScreen : WebSplashScreen },
-    { provide: KeyValueStore, useClass: IonicKeyValueStore },
-    { provide: FirebaseAnalytics, useClass: native ? CapacitorFirebaseAnalytics : WebFirebaseAnalytics },
-    { provide: FacebookSdk, useClass: native ? CapacitorFacebookSdk : WebFacebookSdk },
-    { provide: Branch, useClass: native ? CapacitorBranch : WebBranch },
-    { provide: PushMessaging, useClass: native ? CapacitorPushMessaging : WebPushMessaging },
-    { provide: DeviceFacts, useClass: native ? CapacitorDeviceFacts : WebDeviceFacts },
-    { provide: Advertising, useClass: native ? CapacitorAdvertising : WebAdvertising },
-    { provide: ShareSheet, useClass: native ? CapacitorShareSheet : WebShareSheet },
-    { provide: SystemBrowser, useClass: native ? CapacitorSystemBrowser : WebSystemBrowser },
-    { provide: AppReview, useClass: native ? CapacitorAppReview : WebAppReview },
-    { provide: CameraPreview, useClass: native ? CapacitorCameraPreview : WebCameraPreview },
-    { provide: FileUpload, useClass: native ? CapacitorFileUpload : WebFileUpload },
-  ]);
+/** The browser's side of every port. */
+export const webBindings: Provider[] = [
+  { provide: AppLifecycle, useClass: WebAppLifecycle },
+  { provide: StatusBar, useClass: WebStatusBar },
+  { provide: SplashScreen, useClass: WebSplashScreen },
+  { provide: KeyValueStore, useClass: IonicKeyValueStore },
+  { provide: FirebaseAnalytics, useClass: WebFirebaseAnalytics },
+  { provide: FacebookSdk, useClass: WebFacebookSdk },
+  { provide: Branch, useClass: WebBranch },
+  { provide: PushMessaging, useClass: WebPushMessaging },
+  { provide: DeviceFacts, useClass: WebDeviceFacts },
+  { provide: Advertising, useClass: WebAdvertising },
+  { provide: ShareSheet, useClass: WebShareSheet },
+  { provide: SystemBrowser, useClass: WebSystemBrowser },
+  { provide: AppReview, useClass: WebAppReview },
+  { provide: CameraPreview, useClass: WebCameraPreview },
+  { provide: FileUpload, useClass: WebFileUpload },
+];
+
+/** Binds every platform port once, to the given implementations. */
+export function providePlatform(bindings: Provider[] = webBindings): EnvironmentProviders {
+  return makeEnvironmentProviders(bindings);
+}
+
+/**
+ * The Capacitor adapters and their plugins are fetched only on a device, so a browser
+ * never downloads them; on a device the chunk comes from the app's own files.
+ */
+export async function loadPlatform(native = Capacitor.isNativePlatform()): Promise<EnvironmentProviders> {
+  return providePlatform(native ? (await import('./native-bindings')).nativeBindings : webBindings);
 }

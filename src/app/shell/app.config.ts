@@ -1,8 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, EnvironmentProviders, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { providePlatform } from '../platform/provide-platform';
 import { UserService } from '../user/user.service';
 import { APP_CONFIG } from './app-config';
 import { routes } from './app.routes';
@@ -25,14 +24,15 @@ function chatConfig(): ChatConfig {
   };
 }
 
-export const appProviders: ApplicationConfig = {
+/** The app's providers around the platform bindings chosen at start (see `loadPlatform`). */
+export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => ({
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonic({ useSetInputAPI: true, backButtonText: '' }),
     provideRouter(routes),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch(), withInterceptors([requestDecorator])),
-    providePlatform(),
+    platform,
     { provide: CHAT_CONFIG, useFactory: chatConfig },
   ],
-};
+});

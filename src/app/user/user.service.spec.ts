@@ -67,7 +67,7 @@ describe('UserService', () => {
       providers: [
         provideHttpClient(withInterceptors([requestDecorator])),
         provideHttpClientTesting(),
-        providePlatform(false),
+        providePlatform(),
         { provide: KeyValueStore, useValue: store },
         { provide: AlertController, useValue: alerts },
       ],

@@ -1,0 +1,50 @@
+import { Provider } from '@angular/core';
+import { AppLifecycle } from './app-lifecycle';
+import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
+import { AppReview } from './app-review';
+import { CapacitorAppReview } from './app-review.capacitor';
+import { Advertising } from './advertising';
+import { CapacitorAdvertising } from './advertising.capacitor';
+import { Branch } from './branch';
+import { CapacitorBranch } from './branch.capacitor';
+import { CameraPreview } from './camera-preview';
+import { CapacitorCameraPreview } from './camera-preview.capacitor';
+import { DeviceFacts } from './device-facts';
+import { CapacitorDeviceFacts } from './device-facts.capacitor';
+import { FacebookSdk } from './facebook-sdk';
+import { CapacitorFacebookSdk } from './facebook-sdk.capacitor';
+import { FileUpload } from './file-upload';
+import { CapacitorFileUpload } from './file-upload.capacitor';
+import { FirebaseAnalytics } from './firebase-analytics';
+import { CapacitorFirebaseAnalytics } from './firebase-analytics.capacitor';
+import { KeyValueStore } from './key-value-store';
+import { IonicKeyValueStore } from './key-value-store.ionic';
+import { PushMessaging } from './push-messaging';
+import { CapacitorPushMessaging } from './push-messaging.capacitor';
+import { ShareSheet } from './share-sheet';
+import { CapacitorShareSheet } from './share-sheet.capacitor';
+import { SplashScreen } from './splash-screen';
+import { CapacitorSplashScreen } from './splash-screen.capacitor';
+import { StatusBar } from './status-bar';
+import { CapacitorStatusBar } from './status-bar.capacitor';
+import { SystemBrowser } from './system-browser';
+import { CapacitorSystemBrowser } from './system-browser.capacitor';
+
+/** The device's side of every port: thin adapters over the Capacitor plugins. */
+export const nativeBindings: Provider[] = [
+  { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
+  { provide: StatusBar, useClass: CapacitorStatusBar },
+  { provide: SplashScreen, useClass: CapacitorSplashScreen },
+  { provide: KeyValueStore, useClass: IonicKeyValueStore },
+  { provide: FirebaseAnalytics, useClass: CapacitorFirebaseAnalytics },
+  { provide: FacebookSdk, useClass: CapacitorFacebookSdk },
+  { provide: Branch, useClass: CapacitorBranch },
+  { provide: PushMessaging, useClass: CapacitorPushMessaging },
+  { provide: DeviceFacts, useClass: CapacitorDeviceFacts },
+  { provide: Advertising, useClass: CapacitorAdvertising },
+  { provide: ShareSheet, useClass: CapacitorShareSheet },
+  { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
+  { provide: AppReview, useClass: CapacitorAppReview },
+  { provide: CameraPreview, useClass: CapacitorCameraPreview },
+  { provide: FileUpload, useClass: CapacitorFileUpload },
+];
