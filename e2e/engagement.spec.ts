@@ -99,7 +99,7 @@ test.describe('settings', () => {
     const save = settings.locator('ion-button.save');
     await expect(settings.locator('ion-toolbar ion-title')).toHaveText('Settings');
     // Before the record is ready: the start values, and no name or birth date to save.
-    await expect(settings.locator('ion-select')).toHaveJSProperty('value', 1);
+    await expect(settings.locator('ion-radio-group')).toHaveJSProperty('value', 1);
     await expect(settings.locator('ion-toggle')).toHaveJSProperty('checked', false);
     await expect(save).toHaveClass(/button-disabled/);
     releaseRegistration();
@@ -116,8 +116,7 @@ test.describe('settings', () => {
     await picker.locator('ion-picker-column-option', { hasText: /^1990$/ }).click();
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect(settings.locator('.birth-date')).toHaveText(/^[A-Z][a-z]{2}\/\d{2}\/1990$/);
-    await settings.locator('ion-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Female' }).click();
+    await settings.getByRole('radio', { name: 'Female' }).click();
     await settings.locator('ion-toggle').click();
     await expect(save).not.toHaveClass(/button-disabled/);
 
@@ -134,7 +133,8 @@ test.describe('settings', () => {
     const again = screen(page, 'app-settings');
     await expect(again.locator('ion-input[formcontrolname="name"]')).toHaveJSProperty('value', 'Dana');
     await expect(again.locator('ion-input[formcontrolname="email"]')).toHaveJSProperty('value', 'dana@example.com');
-    await expect(again.locator('ion-select')).toHaveJSProperty('value', 2);
+    await expect(again.locator('ion-radio-group')).toHaveJSProperty('value', 2);
+    await expect(again.getByRole('radio', { name: 'Female' })).toBeChecked();
     await expect(again.locator('ion-toggle')).toHaveJSProperty('checked', !horoscopeOn);
     await expect(again.locator('.birth-date')).toHaveText(/\/1990$/);
 

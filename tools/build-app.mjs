@@ -111,7 +111,18 @@ export function buildApp({
   console.log(`[build] building the app (${configuration}) into ${outDir} ...`);
   const result = spawnSync(
     'npx',
-    ['ng', 'build', '--configuration', configuration, '--output-path', outDir, '--define', `QUIRALUNE_BUILD=${define}`],
+    [
+      'ng',
+      'build',
+      '--configuration',
+      configuration,
+      '--output-path',
+      outDir,
+      '--define',
+      `QUIRALUNE_BUILD=${define}`,
+      // The bundler's metafile (beside browser/, never served) maps chunks to routes for the benchmarks.
+      ...(configuration === 'production' ? ['--stats-json'] : []),
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (result.status !== 0) throw new Error('the app build failed');

@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,20 +23,19 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { format, parseISO } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
+import { A11y } from 'swiper/modules';
 import { AnalyticsService } from '../../engagement/analytics.service';
-import { PrivacyPolicyPage } from '../../engagement/privacy-policy/privacy-policy.page';
-import { TermsAndConditionsPage } from '../../engagement/terms-and-conditions/terms-and-conditions.page';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { TrackingPermission } from '../../remote/api-records';
 import type { UserAnswer, UserDetails } from '../../remote/api-records';
+import { Overlays } from '../../shell/overlays';
+import { birthDateLabel } from '../birth-date-label';
 import { DeviceService } from '../device.service';
 import { UserService } from '../user.service';
 import { FocusableFormControl, FocusableFormControls } from './focusable-form-controls';
@@ -56,7 +54,7 @@ const SLIDE_SETTLE_MS = 330;
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Modal controllers are not provided at the root (they would join the first bundle).
-  providers: [FocusableFormControls, ModalController],
+  providers: [FocusableFormControls],
   imports: [
     ReactiveFormsModule,
     FocusableFormControl,
@@ -79,8 +77,7 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   private readonly device = inject(DeviceService);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly focusable = inject(FocusableFormControls);
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
 
@@ -95,10 +92,7 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   protected readonly birthDate = signal('');
   protected readonly emailValid = signal(true);
   protected readonly questionValid = signal(false);
-  protected readonly birthDateLabel = computed(() => {
-    const value = this.birthDate();
-    return value ? format(parseISO(value), 'MMM/dd/yyyy') : '';
-  });
+  protected readonly birthDateLabel = computed(() => birthDateLabel(this.birthDate()));
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscriptions = [
     this.forms.name.statusChanges.subscribe(() => this.nameValid.set(this.forms.name.valid)),
@@ -115,7 +109,14 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const element = this.slides().nativeElement;
-    Object.assign(element, { allowSlideNext: false, observer: true, observeSlideChildren: true, autoHeight: false });
+    // The core element with the one module used: the bundle would bring every module along.
+    Object.assign(element, {
+      modules: [A11y],
+      allowSlideNext: false,
+      observer: true,
+      observeSlideChildren: true,
+      autoHeight: false,
+    });
     element.initialize();
     element.swiper.on('slideChangeTransitionStart', () => this.afterSlideChange());
     this.afterSlideChange();
@@ -157,13 +158,13 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   }
 
   protected async openTerms(): Promise<void> {
-    const modal = await this.modals.create({ component: TermsAndConditionsPage });
-    await modal.present();
+    const { TermsAndConditionsPage } = await import('../../engagement/terms-and-conditions/terms-and-conditions.page');
+    await this.overlays.modal({ component: TermsAndConditionsPage });
   }
 
   protected async openPrivacy(): Promise<void> {
-    const modal = await this.modals.create({ component: PrivacyPolicyPage });
-    await modal.present();
+    const { PrivacyPolicyPage } = await import('../../engagement/privacy-policy/privacy-policy.page');
+    await this.overlays.modal({ component: PrivacyPolicyPage });
   }
 
   /** Unlocks the forward move for exactly one step. */
@@ -177,13 +178,12 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   async trackingRequest(): Promise<void> {
     if (!this.askForTracking) return;
     if (!this.lifecycle.isNative) {
-      const alert = await this.alerts.create({
+      await this.overlays.alert({
         header: 'Allow App Tracking',
         message: 'Your data will be used to provide a personalized meditation experience.',
         backdropDismiss: false,
         buttons: ['Ask App Not to Track', 'Allow Tracking'],
       });
-      await alert.present();
       return;
     }
     try {

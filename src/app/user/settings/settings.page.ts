@@ -12,25 +12,18 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { format, isValid, parseISO } from 'date-fns';
 import { firstValueFrom, map } from 'rxjs';
 import type { UserDetails } from '../../remote/api-records';
+import { Overlays } from '../../shell/overlays';
+import { birthDateLabel } from '../birth-date-label';
 import { UserService } from '../user.service';
-
-/** A birth date as the picker shows it, e.g. "May/17/1990"; empty when there is none. */
-export function birthDateLabel(value: string | null | undefined): string {
-  if (!value) return '';
-  const date = parseISO(value.slice(0, 10));
-  return isValid(date) ? format(date, 'MMM/dd/yyyy') : '';
-}
 
 @Component({
   selector: 'app-settings',
@@ -51,15 +44,15 @@ export function birthDateLabel(value: string | null | undefined): string {
     IonInput,
     IonModal,
     IonDatetime,
-    IonSelect,
-    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
     IonToggle,
     IonButton,
   ],
 })
 export class SettingsPage {
   private readonly userService = inject(UserService);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -102,8 +95,7 @@ export class SettingsPage {
   }
 
   protected async saveSettings(): Promise<void> {
-    const overlay = await this.loading.create({ message: 'Please wait...' });
-    await overlay.present();
+    const overlay = await this.overlays.loading({ message: 'Please wait...' });
     const values = this.form.getRawValue();
     try {
       // The server stores "no e-mail" as null; an empty text would fail its e-mail check.
