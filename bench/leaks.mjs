@@ -104,12 +104,18 @@ try {
     await page.locator('ion-menu ion-item', { hasText: label }).first().click();
     await settle(500);
   };
-  // An alert hides the rest of the app from the accessibility tree; answer it and try once more.
+  // An alert or the promotion can cover the screen mid-tour (the page-change rules show it on
+  // any screen change); answer or close it and try once more.
   const act = async (action) => {
     try {
       await action();
     } catch {
       await answerAlerts();
+      const modal = page.locator('ion-modal.show-modal');
+      if (await modal.count()) {
+        await modal.last().getByRole('button', { name: 'Close', exact: true }).click();
+        await modal.last().waitFor({ state: 'detached' });
+      }
       await action();
     }
     await settle();

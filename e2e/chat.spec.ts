@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type Stack, expect, test } from './fixtures';
+import { PAGE_ROWS } from '../src/app/chat/chat-room/conversation-window';
 
 const textarea = (page: Page) => page.locator('chat-box textarea');
 const singleLine = (page: Page) => page.locator('chat-box input');
@@ -152,8 +153,10 @@ test.describe('chat with Velmora', () => {
     await textarea(page).fill('Does the journey end well?');
     await textarea(page).press('Enter');
     await expect(ownMessages(page).last()).toHaveText(/Does the journey end well\?/);
-    await expect(rows.nth(count)).toHaveText(/Does the journey end well\?/);
+    await expect(rows.last()).toHaveText(/Does the journey end well\?/);
     await expect.poll(() => fromEnd(page)).toBeLessThanOrEqual(1);
+    // Taken back to the end, the room draws only the newest page again.
+    await expect(rows).toHaveCount(PAGE_ROWS);
   });
 
   test('while Velmora is away the header turns grey and the offer to be notified is thanked for', async ({

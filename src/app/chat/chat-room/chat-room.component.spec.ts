@@ -61,6 +61,9 @@ describe('chat-room with a long history', () => {
       await fixture.whenStable();
     };
     await render();
+    // The room scrolls to the end shortly after it opens.
+    await new Promise((r) => setTimeout(r, 60));
+    await render();
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -78,6 +81,18 @@ describe('chat-room with a long history', () => {
     await render();
     expect(rows()).toEqual(Array.from({ length: TOTAL }, (_, i) => `m${i + 1}`));
     expect(older()).toBeNull();
+  });
+
+  it('goes back to the newest page once the reader is taken to the end', async () => {
+    older()!.click();
+    await render();
+    expect(rows()).toHaveLength(2 * PAGE_ROWS);
+    chat.add({ id: TOTAL + 1, created_at: at(TOTAL + 1), content: 'newest', is_client: true });
+    events.next({ type: 'message', chat });
+    await new Promise((r) => setTimeout(r, 60));
+    await render();
+    expect(rows()).toHaveLength(PAGE_ROWS);
+    expect(rows().at(-1)).toBe('newest');
   });
 
   it('shows a new message at the end and a known one updated in place', async () => {

@@ -267,6 +267,8 @@ export class ChatRoomComponent implements OnInit {
 
   scrollToBottom(): void {
     this.later(() => {
+      // Back at the end, only the newest page stays drawn: older pages come again on the way up.
+      if (!this.growing) this.oldestShown.set(null);
       const element = this.scroller()?.nativeElement;
       if (element) element.scrollTop = element.scrollHeight;
     }, SCROLL_DELAY_MS);
