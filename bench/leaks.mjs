@@ -7,6 +7,8 @@ import { chromiumArgs, chromiumPath, startStack } from './stack.mjs';
 
 const ROUNDS = Number(process.env.LEAK_ROUNDS ?? 30);
 const HEAP_TARGET = 1024 * 1024;
+// LEAK_TOURS=chat,settings runs only those tours, to find which one holds on to memory.
+const ONLY = process.env.LEAK_TOURS?.split(',');
 
 // Counts the timers that are still pending: timeouts until they fire or are cleared, intervals until cleared.
 function countTimers() {
@@ -191,23 +193,43 @@ try {
     },
   };
 
+  // The used heap also holds the machine code V8 compiles for functions as they get hot, and the
+  // browser's own records (performance entries, history entries, DevTools' network buffer) grow with
+  // every navigation; neither is kept alive by the app. A heap snapshot tells them apart from the
+  // JS objects, DOM wrappers included, that a leak would keep.
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const chunks = [];
+    const collect = (event) => chunks.push(event.chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+    const { snapshot, nodes } = JSON.parse(chunks.join(''));
+    const fields = snapshot.meta.node_fields;
+    const [typeNames] = snapshot.meta.node_types;
+    const typeAt = fields.indexOf('type');
+    const sizeAt = fields.indexOf('self_size');
+    let objects = 0;
+    for (let i = 0; i < nodes.length; i += fields.length) {
+      const type = typeNames[nodes[i + typeAt]];
+      if (type !== 'code' && type !== 'native') objects += nodes[i + sizeAt];
+    }
+    return { usedSize, objects };
   };
 
   await page.goto(stack.url);
   await home();
-  let first = 0;
-  let last = 0;
+  let first = { usedSize: 0, objects: 0 };
+  let last = first;
   let lastTimers = {};
   const failures = new Map();
   let reloads = 0;
   const baseline = await page.evaluate(() => window.__pendingTimers());
   for (let round = 1; round <= ROUNDS; round++) {
     const timers = {};
-    for (const [name, tour] of Object.entries(tours)) {
+    for (const [name, tour] of Object.entries(tours).filter(([n]) => !ONLY || ONLY.includes(n))) {
       try {
         await tour();
         await home();
@@ -226,11 +248,11 @@ try {
     lastTimers = timers;
   }
   const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
-  const growth = last - first;
-  console.log(`leaks: ${ROUNDS} rounds through ${Object.keys(tours).join(', ')}`);
+  const growth = last.objects - first.objects;
   console.log(
-    `JS heap after a forced collection: round 1 ${mb(first)} MB, round ${ROUNDS} ${mb(last)} MB, ` +
-      `growth ${mb(growth)} MB (target ≤ ${mb(HEAP_TARGET)} MB) ${growth <= HEAP_TARGET ? 'ok' : 'OVER'}`,
+    `JS heap after a forced collection, JS objects: round 1 ${mb(first.objects)} MB, ` +
+      `round ${ROUNDS} ${mb(last.objects)} MB, growth ${mb(growth)} MB (target ≤ ${mb(HEAP_TARGET)} MB) ` +
+      `${growth <= HEAP_TARGET ? 'ok' : 'OVER'}; used heap with code ${mb(first.usedSize)} → ${mb(last.usedSize)} MB`,
   );
   console.log(
     `timers pending at home before the rounds: ${baseline.intervals.length} intervals [${baseline.intervals}], ` +
