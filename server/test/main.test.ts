@@ -23,7 +23,14 @@ function runMain(env: Record<string, string>) {
 describe('main', () => {
   test('listens, answers and stops cleanly on SIGTERM', { timeout: 15_000 }, async (t) => {
     const dataDir = await tempDir(t);
-    const run = runMain({ QUIRALUNE_DATA_DIR: dataDir, QUIRALUNE_HOST: '127.0.0.1', QUIRALUNE_API_PORT: '0' });
+    const run = runMain({
+      QUIRALUNE_DATA_DIR: dataDir,
+      QUIRALUNE_HOST: '127.0.0.1',
+      // Free ports for all three listeners, so that a running stack cannot collide with the test.
+      QUIRALUNE_API_PORT: '0',
+      QUIRALUNE_CHAT_PORT: '0',
+      QUIRALUNE_CHANNEL_PORT: '0',
+    });
     t.after(() => {
       if (run.child.exitCode === null) run.child.kill('SIGKILL');
     });
