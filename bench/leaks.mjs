@@ -250,6 +250,11 @@ try {
   const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
   const growth = last.objects - first.objects;
   console.log(
+    `leaks: ${ROUNDS} rounds through ${Object.keys(tours)
+      .filter((n) => !ONLY || ONLY.includes(n))
+      .join(', ')}`,
+  );
+  console.log(
     `JS heap after a forced collection, JS objects: round 1 ${mb(first.objects)} MB, ` +
       `round ${ROUNDS} ${mb(last.objects)} MB, growth ${mb(growth)} MB (target ≤ ${mb(HEAP_TARGET)} MB) ` +
       `${growth <= HEAP_TARGET ? 'ok' : 'OVER'}; used heap with code ${mb(first.usedSize)} → ${mb(last.usedSize)} MB`,
