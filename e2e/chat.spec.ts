@@ -128,6 +128,10 @@ test.describe('chat with Velmora', () => {
     await expect(rows.last()).toContainText(`Message ${count}:`);
     await expect.poll(() => fromEnd(page)).toBeLessThanOrEqual(1);
     await expect(rows.filter({ hasText: 'Message 1:' })).toHaveCount(0);
+    // Once the box can be used the room focuses it, and a focused box takes the room to its end after
+    // the keyboard's delay (640 ms); that must be over before the reader goes back in the history.
+    await expect(textarea(page)).toBeFocused();
+    await page.waitForTimeout(1000);
 
     // Scrolling to the top draws older rows above, and what the reader saw stays in view.
     const conversation = page.locator('chat-room .conversation');
