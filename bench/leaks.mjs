@@ -197,6 +197,8 @@ try {
   // browser's own records (performance entries, history entries, DevTools' network buffer) grow with
   // every navigation; neither is kept alive by the app. A heap snapshot tells them apart from the
   // JS objects, DOM wrappers included, that a leak would keep.
+  const chosen = Object.entries(tours).filter(([name]) => !ONLY || ONLY.includes(name));
+
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
@@ -229,7 +231,7 @@ try {
   const baseline = await page.evaluate(() => window.__pendingTimers());
   for (let round = 1; round <= ROUNDS; round++) {
     const timers = {};
-    for (const [name, tour] of Object.entries(tours).filter(([n]) => !ONLY || ONLY.includes(n))) {
+    for (const [name, tour] of chosen) {
       try {
         await tour();
         await home();
@@ -249,11 +251,7 @@ try {
   }
   const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
   const growth = last.objects - first.objects;
-  console.log(
-    `leaks: ${ROUNDS} rounds through ${Object.keys(tours)
-      .filter((n) => !ONLY || ONLY.includes(n))
-      .join(', ')}`,
-  );
+  console.log(`leaks: ${ROUNDS} rounds through ${chosen.map(([name]) => name).join(', ')}`);
   console.log(
     `JS heap after a forced collection, JS objects: round 1 ${mb(first.objects)} MB, ` +
       `round ${ROUNDS} ${mb(last.objects)} MB, growth ${mb(growth)} MB (target ≤ ${mb(HEAP_TARGET)} MB) ` +

@@ -57,9 +57,7 @@ export function pusherPublisher(
     while (pending.length > 0) {
       const batch = pending.splice(0, BATCH_LIMIT);
       try {
-        await (batch.length === 1
-          ? pusher().trigger(batch[0].channel, batch[0].name, batch[0].data)
-          : pusher().triggerBatch(batch));
+        await pusher().triggerBatch(batch);
       } catch (err) {
         const events = batch.map(({ channel, name }) => `${channel} ${name}`);
         log().warn({ events, err: (err as Error).message }, 'events not published');
