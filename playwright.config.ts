@@ -1,17 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-
-function chromiumPath(): string {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
-}
+import { findChromium } from './tools/engines.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,7 +16,8 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      // npm test installs it when missing; a bare `playwright test` says what to do.
+      executablePath: findChromium() ?? missingChromium(),
       args: [
         '--disable-gpu',
         '--disable-background-networking',
@@ -40,3 +29,7 @@ export default defineConfig({
     },
   },
 });
+
+function missingChromium(): never {
+  throw new Error('No Chromium found. Install it with: sudo apt-get install -y chromium (or set CHROME_PATH)');
+}

@@ -1,10 +1,11 @@
 // Starts the reference back end with a production build on free loopback ports.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from '../tools/engines.mjs';
 import { productionBuild } from './production-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,7 +20,7 @@ export const freePort = () =>
   });
 
 export function chromiumPath() {
-  return process.env.CHROME_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return ensureChromium();
 }
 
 export const chromiumArgs = [

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './engines.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const only = process.argv.slice(2);
@@ -13,16 +14,27 @@ const steps = [
   ['types', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
   ['types', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
-  ['server', process.execPath, ['--test', '--test-reporter=spec', 'server/test/**/*.test.ts']],
+  ['server', process.execPath, ['--test', '--test-reporter=spec', 'server/test/**/*.test.ts', 'tools/test/*.test.mjs']],
   ['browser', 'npx', ['playwright', 'test']],
 ];
+
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+// Find (or install) the browser before the first step, so a missing one stops the run at once.
+if (!only.length || only.includes('browser')) {
+  try {
+    env.CHROME_PATH = ensureChromium();
+  } catch (error) {
+    console.error(`[test] ${error.message}`);
+    process.exit(1);
+  }
+}
 
 const results = [];
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n[test] ${name}: ${[cmd === process.execPath ? 'node' : cmd, ...args].join(' ')}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   const ok = r.status === 0;
   results.push(`${ok ? 'ok  ' : 'FAIL'} ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   if (!ok) {
