@@ -14,7 +14,7 @@ import { authenticate, createTokens } from './auth.ts';
 import type { Tokens } from './auth.ts';
 import { createRepos, openDatabase } from './db/index.ts';
 import type { DatabaseSync, Repos } from './db/index.ts';
-import { installErrorHandlers } from './errors.ts';
+import { ApiError, installErrorHandlers } from './errors.ts';
 import type { Settings } from './settings.ts';
 
 /** What every API route plugin receives. */
@@ -31,6 +31,21 @@ export interface BuildApiOptions {
 }
 
 export const JSON_BODY_LIMIT = 64 * 1024;
+/** No request of the app nests its JSON anywhere near this deep. */
+export const MAX_JSON_DEPTH = 32;
+const TOO_DEEP = `The request body is nested more than ${MAX_JSON_DEPTH} levels deep.`;
+
+/** Whether objects and lists nest deeper than `max`; walks without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth + 1 > max) return true;
+    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 export const CORS_OPTIONS = {
   // Bearer tokens only, no cookies: any origin may call.
@@ -57,7 +72,12 @@ export function createServer(settings: Settings): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined);
-    parseJson(request, body as string, done);
+    parseJson(request, body as string, (err, value) => {
+      if (err) return done(err, undefined);
+      // Deep nesting would overflow the stack wherever the value is written out again.
+      if (nestedDeeperThan(value, MAX_JSON_DEPTH)) return done(new ApiError(400, TOO_DEEP), undefined);
+      done(null, value);
+    });
   });
 
   installErrorHandlers(app);
