@@ -14,7 +14,7 @@ describe('hostile JSON bodies', () => {
     const users = () => (apiDb.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
     const settings = await testSettings(t);
     const db = openDatabase(settings.dataDir);
-    const chat = buildChat(settings, { db, publisher: { publish() {}, flush: async () => {} } });
+    const chat = buildChat(settings, { db, publisher: { publish: () => undefined, flush: () => Promise.resolve() } });
     t.after(async () => {
       await chat.close();
       db.close();
