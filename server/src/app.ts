@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -55,8 +56,34 @@ export const CORS_OPTIONS = {
   maxAge: 600,
 };
 
+/** Which budget a rate-limited route draws on. */
+export type RateLimit = 'register' | 'session';
+
+export interface ServerOptions {
+  /** Routes open to anyone that each address may call only so often: full route URL → budget. */
+  rateLimited?: Record<string, RateLimit>;
+}
+
+function rateLimits(app: FastifyInstance, settings: Settings, routes: Record<string, RateLimit>) {
+  const max: Record<RateLimit, number> = { register: settings.rateLimitRegister, session: settings.rateLimitSession };
+  // Runs before the plugin's own route hook, which reads the config set here.
+  app.addHook('onRoute', (route) => {
+    const budget = routes[route.url];
+    if (budget === undefined || max[budget] === 0) return;
+    route.config = {
+      ...route.config,
+      rateLimit: { max: max[budget], timeWindow: settings.rateLimitWindowSeconds * 1000 },
+    };
+  });
+  app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(context.statusCode, `Too many attempts from this address; please try again in ${context.after}.`),
+  });
+}
+
 /** Fastify with the settings every Quiralune HTTP server shares: logging, strict JSON, one error format. */
-export function createServer(settings: Settings): FastifyInstance {
+export function createServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: JSON_BODY_LIMIT,
@@ -81,13 +108,16 @@ export function createServer(settings: Settings): FastifyInstance {
   });
 
   installErrorHandlers(app);
+  if (options.rateLimited) rateLimits(app, settings, options.rateLimited);
   return app;
 }
 
 /** The API server: /api routes plus the built app. Call close() to release the database too. */
 export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.dataDir);
-  const app = createServer(settings);
+  const app = createServer(settings, {
+    rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
+  });
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   const repos = createRepos(db);
