@@ -15,7 +15,7 @@ import { authenticate, createTokens } from './auth.ts';
 import type { Tokens } from './auth.ts';
 import { createRepos, openDatabase } from './db/index.ts';
 import type { DatabaseSync, Repos } from './db/index.ts';
-import { ApiError, installErrorHandlers } from './errors.ts';
+import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
 import type { Settings } from './settings.ts';
 
 /** What every API route plugin receives. */
@@ -34,6 +34,8 @@ export interface BuildApiOptions {
 export const JSON_BODY_LIMIT = 64 * 1024;
 /** No request of the app nests its JSON anywhere near this deep. */
 export const MAX_JSON_DEPTH = 32;
+/** A phone's details with a push token fit in a fraction of this. */
+export const MAX_DEVICE_TEXT = 8 * 1024;
 const TOO_DEEP = `The request body is nested more than ${MAX_JSON_DEPTH} levels deep.`;
 
 /** Whether objects and lists nest deeper than `max`; walks without recursion. */
@@ -142,6 +144,11 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
       // A missing body is an empty object, so "required" names the missing field.
       api.addHook('preValidation', async (request) => {
         if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
+        // The device record is kept as sent, so it gets a size of its own, well below the body's.
+        const device = (request.body as { device?: unknown } | null)?.device;
+        if (typeof device === 'object' && device !== null && JSON.stringify(device).length > MAX_DEVICE_TEXT) {
+          throw badRequest(`The field "device" must be at most ${MAX_DEVICE_TEXT / 1024} kB of JSON.`);
+        }
       });
       await api.register(usersRoutes, ctx);
       await api.register(feedbackRoutes, ctx);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MAX_JSON_DEPTH, nestedDeeperThan } from '../src/app.ts';
+import type { FastifyInstance } from 'fastify';
+import { MAX_DEVICE_TEXT, MAX_JSON_DEPTH, nestedDeeperThan } from '../src/app.ts';
 import { buildChat } from '../src/chat/service.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { call, register, testApi, testSettings } from './helpers.ts';
@@ -21,40 +22,58 @@ describe('hostile JSON bodies', () => {
     });
     const { id, token } = await register(app, { device: { model: 'before' } });
 
-    const cases = [
+    const deep = /nested more than 32 levels deep/;
+    const cases: [
+      name: string,
+      server: FastifyInstance,
+      method: 'POST' | 'PUT',
+      url: string,
+      body: string,
+      status: number,
+      message: RegExp,
+    ][] = [
       // About 40 KB each: far under the size limit, far over any sensible depth.
-      { name: 'register, deep device', server: app, url: '/api/user/register', body: `{"device":${nested(5000)}}` },
-      { name: 'device, deep object', server: app, url: '/api/device', body: `{"device":${nested(5000)}}` },
-      { name: 'device, deep lists', server: app, url: '/api/device', body: `{"device":{"x":${nestedList(20_000)}}}` },
-      {
-        name: 'update, deep device',
-        server: app,
-        url: `/api/user/${id}`,
-        method: 'PUT',
-        body: `{"device":${nested(5000)}}`,
-      },
-      { name: 'chat register, deep', server: chat, url: '/api/register', body: `{"source":${nestedList(20_000)}}` },
-      { name: 'chat auth, deep', server: chat, url: '/broadcasting/auth', body: nestedList(20_000) },
-      {
-        name: 'register, oversized',
-        server: app,
-        url: '/api/user/register',
-        body: `{"device":{"x":"${'y'.repeat(70_000)}"}}`,
-        status: 413,
-      },
-      {
-        name: 'just over the depth limit',
-        server: app,
-        url: '/api/device',
-        body: `{"device":${nested(MAX_JSON_DEPTH)}}`,
-      },
+      ['register, deep device', app, 'POST', '/api/user/register', `{"device":${nested(5000)}}`, 400, deep],
+      ['device, deep object', app, 'POST', '/api/device', `{"device":${nested(5000)}}`, 400, deep],
+      ['device, deep lists', app, 'POST', '/api/device', `{"device":{"x":${nestedList(20_000)}}}`, 400, deep],
+      ['update, deep device', app, 'PUT', `/api/user/${id}`, `{"device":${nested(5000)}}`, 400, deep],
+      ['chat register, deep', chat, 'POST', '/api/register', `{"source":${nestedList(20_000)}}`, 400, deep],
+      ['chat auth, deep', chat, 'POST', '/broadcasting/auth', nestedList(20_000), 400, deep],
+      ['one level too deep', app, 'POST', '/api/device', `{"device":${nested(MAX_JSON_DEPTH)}}`, 400, deep],
+      [
+        'register, oversized',
+        app,
+        'POST',
+        '/api/user/register',
+        `{"device":{"x":"${'y'.repeat(70_000)}"}}`,
+        413,
+        /too large/,
+      ],
+      [
+        'device larger than is kept',
+        app,
+        'POST',
+        '/api/device',
+        JSON.stringify({ device: { model: 'x'.repeat(MAX_DEVICE_TEXT) } }),
+        400,
+        /"device" must be at most 8 kB/,
+      ],
+      [
+        'register, device larger than is kept',
+        app,
+        'POST',
+        '/api/user/register',
+        JSON.stringify({ device: { model: 'x'.repeat(MAX_DEVICE_TEXT) } }),
+        400,
+        /"device" must be at most 8 kB/,
+      ],
     ];
     const usersBefore = users();
-    for (const c of cases) {
-      const res = await call(c.server, (c.method ?? 'POST') as 'POST', c.url, token, c.body);
-      assert.equal(res.statusCode, c.status ?? 400, `${c.name}: ${res.body}`);
-      assert.match(res.headers['content-type'] as string, /^application\/json/, c.name);
-      assert.equal(typeof res.json().message, 'string', c.name);
+    for (const [name, server, method, url, body, status, message] of cases) {
+      const res = await call(server, method, url, token, body);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.match(res.headers['content-type'] as string, /^application\/json/, name);
+      assert.match(res.json().message, message, name);
     }
     assert.equal(users(), usersBefore);
     assert.deepEqual(repos.users.find(id)?.device, JSON.stringify({ model: 'before' }));
