@@ -110,6 +110,8 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   });
 
   installErrorHandlers(app);
+  // After listen() no one else listens for these; unheard, one would end the process.
+  app.server.on('error', (err) => app.log.error({ err }, 'server error'));
   if (options.rateLimited) rateLimits(app, settings, options.rateLimited);
   return app;
 }
