@@ -31,6 +31,9 @@ const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     QUIRALUNE_LOG: 'error',
     // Velmora answers in the chat too, as she does locally; quickly, so her answers add to the load.
     QUIRALUNE_PERSONA_DELAY: '200',
+    // Every simulated user comes from the same loopback address.
+    QUIRALUNE_RATE_LIMIT_REGISTER: '0',
+    QUIRALUNE_RATE_LIMIT_SESSION: '0',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -51,6 +51,9 @@ export async function startStack(name) {
       QUIRALUNE_DATA_DIR: dataDir,
       QUIRALUNE_APP_DIR: appDir,
       QUIRALUNE_LOG: 'warn',
+      // The benchmarks register their users from the one loopback address.
+      QUIRALUNE_RATE_LIMIT_REGISTER: '0',
+      QUIRALUNE_RATE_LIMIT_SESSION: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

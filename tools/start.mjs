@@ -1,25 +1,129 @@
-// `npm start`: builds the app when needed and runs it with the reference back end.
+// `npm start`: builds the app when needed, then runs the API server, the chat service and the channel
+// server each in its own process, so that one of them failing stops only that one, and starts again
+// whichever stops. `--no-build` serves QUIRALUNE_APP_DIR (or the last build) as it is.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../server/src/db/index.ts';
+import { SERVICES, welcome } from '../server/src/main.ts';
+import { loadSettings, SettingsError } from '../server/src/settings.ts';
 import { buildApp } from './build-app.mjs';
 import { readSettings } from './settings.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const MAIN = join(root, 'server', 'src', 'main.ts');
+const LABELS = { api: 'API server', chat: 'chat service', channel: 'channel server' };
+/** A service up this long counts as healthy again: its next failure restarts it at once. */
+const HEALTHY_AFTER_MS = 60_000;
+const FIRST_DELAY_MS = 500;
+const MAX_DELAY_MS = 30_000;
+const STOP_GRACE_MS = 10_000;
+/** Exit code of a service whose settings are wrong: starting it again cannot help. */
+const BAD_SETTINGS = 2;
+
+const log = (line) => console.log(`[start] ${line}`);
+
+// Relative folders in the settings mean the same to this script as to the services it starts.
+process.chdir(root);
 let settings;
 let appDir;
 try {
-  settings = readSettings();
-  appDir = buildApp({ settings });
+  settings = loadSettings(process.env);
+  if (!process.argv.includes('--no-build')) appDir = buildApp({ settings: readSettings() });
+  // Once, before any service opens the database.
+  openDatabase(settings.dataDir).close();
 } catch (error) {
   console.error(`[start] ${error.message}`);
-  process.exit(1);
+  process.exit(error instanceof SettingsError ? BAD_SETTINGS : 1);
+}
+const env = appDir === undefined ? process.env : { ...process.env, QUIRALUNE_APP_DIR: appDir };
+
+/** name → { child, startedAt, failures, timer, served } */
+const services = new Map(SERVICES.map((name) => [name, { failures: 0, served: false }]));
+const addresses = {};
+let welcomed = false;
+let stopping = false;
+let exitCode = 0;
+
+function run(name) {
+  const service = services.get(name);
+  // Its own process group: a Ctrl-C reaches this script, which then stops the services in order.
+  const child = spawn(process.execPath, [MAIN, '--service', name], {
+    cwd: root,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  Object.assign(service, { child, startedAt: Date.now(), timer: undefined });
+  log(`${LABELS[name]} started (pid ${child.pid})`);
+
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    console.log(line);
+    const listening = /^quiralune (\w+) listening on (\S+)$/.exec(line);
+    if (!listening) return;
+    service.served = true;
+    addresses[listening[1]] = listening[2];
+    if (!welcomed && SERVICES.every((n) => addresses[n])) {
+      welcomed = true;
+      console.log(`\n${welcome(settings, addresses)}\n`);
+    }
+  });
+
+  child.on('error', (error) => log(`${LABELS[name]} could not be started: ${error.message}`));
+  child.on('exit', (code, signal) => {
+    service.child = undefined;
+    if (stopping) return finishIfDone();
+    const why = signal ? `killed by ${signal}` : `exit code ${code}`;
+    if (code === BAD_SETTINGS) {
+      log(`${LABELS[name]} stopped (${why}: its settings are wrong); stopping everything`);
+      return stop(BAD_SETTINGS);
+    }
+    if (!service.served) {
+      log(`${LABELS[name]} could not start (${why}); stopping everything`);
+      return stop(1);
+    }
+    const upMs = Date.now() - service.startedAt;
+    if (upMs >= HEALTHY_AFTER_MS) service.failures = 0;
+    const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** service.failures);
+    service.failures++;
+    log(
+      `${LABELS[name]} stopped (${why}) after ${(upMs / 1000).toFixed(1)} s; ` +
+        `starting it again in ${delay / 1000} s`,
+    );
+    service.timer = setTimeout(() => run(name), delay);
+  });
 }
 
-const server = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, QUIRALUNE_APP_DIR: appDir },
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)));
+function living() {
+  return [...services.values()].filter((s) => s.child !== undefined);
+}
+
+function finishIfDone() {
+  if (living().length === 0) process.exit(exitCode);
+}
+
+function stop(code) {
+  stopping = true;
+  exitCode = code;
+  for (const service of services.values()) clearTimeout(service.timer);
+  for (const { child } of living()) child.kill('SIGTERM');
+  setTimeout(() => {
+    for (const { child } of living()) child.kill('SIGKILL');
+  }, STOP_GRACE_MS).unref();
+  finishIfDone();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (stopping) {
+      log(`${signal} again: killing the services`);
+      for (const { child } of living()) child.kill('SIGKILL');
+      process.exit(1);
+    }
+    log(`${signal}: stopping the services`);
+    stop(0);
+  });
+}
+
+for (const name of SERVICES) run(name);

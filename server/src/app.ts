@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,7 +15,7 @@ import { authenticate, createTokens } from './auth.ts';
 import type { Tokens } from './auth.ts';
 import { createRepos, openDatabase } from './db/index.ts';
 import type { DatabaseSync, Repos } from './db/index.ts';
-import { installErrorHandlers } from './errors.ts';
+import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
 import type { Settings } from './settings.ts';
 
 /** What every API route plugin receives. */
@@ -31,6 +32,23 @@ export interface BuildApiOptions {
 }
 
 export const JSON_BODY_LIMIT = 64 * 1024;
+/** No request of the app nests its JSON anywhere near this deep. */
+export const MAX_JSON_DEPTH = 32;
+/** A phone's details with a push token fit in a fraction of this. */
+export const MAX_DEVICE_TEXT = 8 * 1024;
+const TOO_DEEP = `The request body is nested more than ${MAX_JSON_DEPTH} levels deep.`;
+
+/** Whether objects and lists nest deeper than `max`; walks without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth + 1 > max) return true;
+    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 export const CORS_OPTIONS = {
   // Bearer tokens only, no cookies: any origin may call.
@@ -40,8 +58,34 @@ export const CORS_OPTIONS = {
   maxAge: 600,
 };
 
+/** Which budget a rate-limited route draws on. */
+export type RateLimit = 'register' | 'session';
+
+export interface ServerOptions {
+  /** Routes open to anyone that each address may call only so often: full route URL → budget. */
+  rateLimited?: Record<string, RateLimit>;
+}
+
+function rateLimits(app: FastifyInstance, settings: Settings, routes: Record<string, RateLimit>) {
+  const max: Record<RateLimit, number> = { register: settings.rateLimitRegister, session: settings.rateLimitSession };
+  // Runs before the plugin's own route hook, which reads the config set here.
+  app.addHook('onRoute', (route) => {
+    const budget = routes[route.url];
+    if (budget === undefined || max[budget] === 0) return;
+    route.config = {
+      ...route.config,
+      rateLimit: { max: max[budget], timeWindow: settings.rateLimitWindowSeconds * 1000 },
+    };
+  });
+  app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(context.statusCode, `Too many attempts from this address; please try again in ${context.after}.`),
+  });
+}
+
 /** Fastify with the settings every Quiralune HTTP server shares: logging, strict JSON, one error format. */
-export function createServer(settings: Settings): FastifyInstance {
+export function createServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: JSON_BODY_LIMIT,
@@ -57,17 +101,27 @@ export function createServer(settings: Settings): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined);
-    parseJson(request, body as string, done);
+    parseJson(request, body as string, (err, value) => {
+      if (err) return done(err, undefined);
+      // Deep nesting would overflow the stack wherever the value is written out again.
+      if (nestedDeeperThan(value, MAX_JSON_DEPTH)) return done(new ApiError(400, TOO_DEEP), undefined);
+      done(null, value);
+    });
   });
 
   installErrorHandlers(app);
+  // After listen() no one else listens for these; unheard, one would end the process.
+  app.server.on('error', (err) => app.log.error({ err }, 'server error'));
+  if (options.rateLimited) rateLimits(app, settings, options.rateLimited);
   return app;
 }
 
 /** The API server: /api routes plus the built app. Call close() to release the database too. */
 export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.dataDir);
-  const app = createServer(settings);
+  const app = createServer(settings, {
+    rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
+  });
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   const repos = createRepos(db);
@@ -92,6 +146,11 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
       // A missing body is an empty object, so "required" names the missing field.
       api.addHook('preValidation', async (request) => {
         if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
+        // The device record is kept as sent, so it gets a size of its own, well below the body's.
+        const device = (request.body as { device?: unknown } | null)?.device;
+        if (typeof device === 'object' && device !== null && JSON.stringify(device).length > MAX_DEVICE_TEXT) {
+          throw badRequest(`The field "device" must be at most ${MAX_DEVICE_TEXT / 1024} kB of JSON.`);
+        }
       });
       await api.register(usersRoutes, ctx);
       await api.register(feedbackRoutes, ctx);

@@ -1,7 +1,8 @@
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from './app.ts';
 import { buildChannel } from './channel/channel-server.ts';
-import { buildChat } from './chat/service.ts';
+import { buildChat, OPERATOR_SECRET_FILE } from './chat/service.ts';
 import { openDatabase } from './db/index.ts';
 import type { DatabaseSync } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -20,18 +21,40 @@ export interface Running {
   close(): Promise<void>;
 }
 
+export const SERVICES = ['api', 'chat', 'channel'] as const;
+export type ServiceName = (typeof SERVICES)[number];
+
 /** The servers this process runs; the channel starts before the chat service that publishes to it. */
-export function createListeners(settings: Settings, db: DatabaseSync): Listener[] {
-  const channel = buildChannel(settings);
-  const channelAddress = () => {
-    const address = channel.server.address();
-    return { host: settings.host, port: typeof address === 'object' && address ? address.port : settings.channelPort };
+export function createListeners(
+  settings: Settings,
+  db: DatabaseSync | null,
+  services: readonly ServiceName[] = SERVICES,
+): Listener[] {
+  const listeners: Listener[] = [];
+  const wanted = (name: ServiceName) => services.includes(name);
+  const needDb = () => {
+    if (!db) throw new Error('The API and the chat service need the database.');
+    return db;
   };
-  return [
-    { name: 'api', app: buildApi(settings, { db }), port: settings.apiPort },
-    { name: 'channel', app: channel, port: settings.channelPort },
-    { name: 'chat', app: buildChat(settings, { db, channel: channelAddress }), port: settings.chatPort },
-  ];
+  if (wanted('api')) listeners.push({ name: 'api', app: buildApi(settings, { db: needDb() }), port: settings.apiPort });
+  let channelAddress = () => ({ host: settings.host, port: settings.channelPort });
+  if (wanted('channel')) {
+    const channel = buildChannel(settings);
+    // With port 0 the chat service must learn the port the channel server got.
+    channelAddress = () => {
+      const address = channel.server.address();
+      return {
+        host: settings.host,
+        port: typeof address === 'object' && address ? address.port : settings.channelPort,
+      };
+    };
+    listeners.push({ name: 'channel', app: channel, port: settings.channelPort });
+  }
+  if (wanted('chat')) {
+    const chat = buildChat(settings, { db: needDb(), channel: channelAddress });
+    listeners.push({ name: 'chat', app: chat, port: settings.chatPort });
+  }
+  return listeners;
 }
 
 function urlFor(host: string, app: FastifyInstance): string {
@@ -41,15 +64,21 @@ function urlFor(host: string, app: FastifyInstance): string {
   return `http://${shown}:${port}`;
 }
 
-/** Opens the database and starts every listener; close() stops them and then the database. */
-export async function start(settings: Settings): Promise<Running> {
-  const db = openDatabase(settings.dataDir);
-  const listeners = createListeners(settings, db);
+/** Opens the database and starts the listeners asked for; close() stops them and then the database. */
+export async function start(settings: Settings, services: readonly ServiceName[] = SERVICES): Promise<Running> {
+  const db = services.some((name) => name !== 'channel') ? openDatabase(settings.dataDir) : null;
+  let listeners: Listener[];
+  try {
+    listeners = createListeners(settings, db, services);
+  } catch (err) {
+    db?.close();
+    throw err;
+  }
   const started: Listener[] = [];
 
   const close = async () => {
     await Promise.allSettled(started.map((l) => l.app.close()));
-    db.close();
+    db?.close();
   };
 
   try {
@@ -67,9 +96,38 @@ export async function start(settings: Settings): Promise<Running> {
   return { settings, addresses, close };
 }
 
+/** What a newcomer needs once everything serves: where to go, where the operator secret is, how to stop. */
+export function welcome(settings: Settings, addresses: Record<ServiceName, string>): string {
+  const secret =
+    settings.operatorSecret === null
+      ? `in ${join(settings.dataDir, OPERATOR_SECRET_FILE)}`
+      : 'the QUIRALUNE_OPERATOR_SECRET setting';
+  return [
+    'Quiralune is running:',
+    `  the app          ${addresses.api}/`,
+    `  API server       ${addresses.api}/api`,
+    `  chat service     ${addresses.chat}/api`,
+    `  channel server   ${addresses.channel.replace(/^http/, 'ws')}/app/${settings.channelAppKey}`,
+    `  operator page    ${addresses.chat}/operator (its secret: ${secret})`,
+    'Press Ctrl-C to stop.',
+  ].join('\n');
+}
+
+/** `--service api|chat|channel` runs that one service; no argument runs all three in this process. */
+function servicesFromArgs(args: string[]): readonly ServiceName[] {
+  if (args.length === 0) return SERVICES;
+  const [flag, name] = args;
+  if (flag === '--service' && args.length === 2 && (SERVICES as readonly string[]).includes(name)) {
+    return [name as ServiceName];
+  }
+  throw new SettingsError(`usage: main.ts [--service ${SERVICES.join('|')}]`);
+}
+
 async function main() {
   let settings: Settings;
+  let services: readonly ServiceName[];
   try {
+    services = servicesFromArgs(process.argv.slice(2));
     settings = loadSettings(process.env);
   } catch (err) {
     if (!(err instanceof SettingsError)) throw err;
@@ -79,7 +137,7 @@ async function main() {
 
   let running: Running;
   try {
-    running = await start(settings);
+    running = await start(settings, services);
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     console.error(`quiralune: could not start: ${e.code === 'EADDRINUSE' ? 'a port is already in use' : e.message}`);
@@ -104,6 +162,8 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Under a supervisor: when it goes, so does this service, even if it was killed outright.
+  if (process.send) process.on('disconnect', () => stopping || stop('SIGTERM'));
 }
 
 if (import.meta.main) await main();

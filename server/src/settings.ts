@@ -31,6 +31,11 @@ export interface Settings {
   personaDelayMs: number;
   /** A running session without messages for this long goes on pause. */
   chatPauseSeconds: number;
+  /** Accounts one address may create per rate window, on each server; 0: no limit. */
+  rateLimitRegister: number;
+  /** Token refreshes and channel authorisations one address may ask for per rate window; 0: no limit. */
+  rateLimitSession: number;
+  rateLimitWindowSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -177,6 +182,10 @@ export function loadSettings(env: Env = process.env): Settings {
     autoPersona: boolean(env, 'QUIRALUNE_AUTO_PERSONA', true),
     personaDelayMs: integer(env, 'QUIRALUNE_PERSONA_DELAY', 2500, 0, 60_000),
     chatPauseSeconds: integer(env, 'QUIRALUNE_CHAT_PAUSE', 600, 1, 7 * 24 * 3600),
+    // Far above what a household behind one address does, far below a script's flood.
+    rateLimitRegister: integer(env, 'QUIRALUNE_RATE_LIMIT_REGISTER', 60, 0, 1_000_000),
+    rateLimitSession: integer(env, 'QUIRALUNE_RATE_LIMIT_SESSION', 600, 0, 1_000_000),
+    rateLimitWindowSeconds: integer(env, 'QUIRALUNE_RATE_LIMIT_WINDOW', 60, 1, 24 * 3600),
   };
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -108,6 +108,31 @@ function parseTrigger(value: unknown): TriggerBody {
   return { name, data, channels: list, socketId };
 }
 
+interface Target {
+  /** The app key asked for; null when its percent-encoding is broken. */
+  key: string | null;
+  protocol: number;
+}
+
+/** `/app/<key>?protocol=N`, or null for any other path. Never throws, whatever the client sent. */
+export function parseTarget(url: string | undefined): Target | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url ?? '/', 'http://channel');
+  } catch {
+    return null;
+  }
+  const match = /^\/app\/([^/]+)$/.exec(parsed.pathname);
+  if (!match) return null;
+  let key: string | null;
+  try {
+    key = decodeURIComponent(match[1]);
+  } catch {
+    key = null;
+  }
+  return { key, protocol: Number(parsed.searchParams.get('protocol') ?? '7') };
+}
+
 /** The channel server as a Fastify app: the websocket endpoint joins its HTTP server. */
 export function buildChannel(settings: Settings, options: ChannelOptions = {}): FastifyInstance {
   const { channelAppId: appId, channelAppKey: key, channelAppSecret: secret } = settings;
@@ -118,6 +143,7 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
 
   const app = createServer(settings);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  wss.on('error', (err) => app.log.error({ err }, 'channel websocket server error'));
   const connections = new Map<string, Connection>();
   const subscribers = new Map<string, Set<Connection>>();
 
@@ -214,7 +240,14 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
       return;
     }
     connection.recentEvents.push(now);
-    const data = typeof message.data === 'string' ? message.data : JSON.stringify(message.data ?? {});
+    let data: string;
+    try {
+      data = typeof message.data === 'string' ? message.data : JSON.stringify(message.data ?? {});
+    } catch {
+      // Nested too deeply to write out again.
+      sendError(connection, null, 'Client event rejected - data is not valid.');
+      return;
+    }
     if (Buffer.byteLength(data) > MAX_EVENT_DATA) {
       sendError(connection, null, 'Client event rejected - data larger than 10 kB.');
       return;
@@ -222,45 +255,60 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
     deliver(channel, frame(event, data, channel), connection);
   }
 
-  function receive(connection: Connection, raw: RawData): void {
+  function receive(connection: Connection, raw: RawData, isBinary: boolean): void {
     touch(connection);
-    let message: Frame;
+    if (isBinary) {
+      sendError(connection, null, 'Binary frames are not part of this protocol; send JSON text.');
+      return;
+    }
+    let message: unknown;
     try {
-      message = JSON.parse(raw.toString()) as Frame;
+      message = JSON.parse(raw.toString());
     } catch {
       sendError(connection, null, 'The message is not valid JSON.');
       return;
     }
-    const event = typeof message?.event === 'string' ? message.event : '';
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      sendError(connection, null, 'The message must be a JSON object with an "event".');
+      return;
+    }
+    const received = message as Frame;
+    const event = typeof received.event === 'string' ? received.event : '';
     if (event === 'pusher:ping') send(connection, frame('pusher:pong', {}));
     else if (event === 'pusher:pong') return;
-    else if (event === 'pusher:subscribe') subscribe(connection, dataObject(message.data));
+    else if (event === 'pusher:subscribe') subscribe(connection, dataObject(received.data));
     else if (event === 'pusher:unsubscribe') {
-      const channel = dataObject(message.data)?.['channel'];
+      const channel = dataObject(received.data)?.['channel'];
       if (typeof channel === 'string') leave(connection, channel);
-    } else if (event.startsWith('client-')) clientEvent(connection, event, message);
-    else sendError(connection, null, `Unknown event "${event}".`);
+    } else if (event.startsWith('client-')) clientEvent(connection, event, received);
+    else sendError(connection, null, `Unknown event "${event.slice(0, MAX_EVENT_NAME)}".`);
   }
 
-  function accept(ws: WebSocket, request: IncomingMessage): void {
-    const url = new URL(request.url ?? '/', 'http://channel');
-    const askedKey = decodeURIComponent(url.pathname.slice('/app/'.length));
-    const protocol = Number(url.searchParams.get('protocol') ?? '7');
+  function accept(ws: WebSocket, target: Target): void {
     const connection: Connection = { socketId: newSocketId(), ws, channels: new Set(), recentEvents: [] };
-    if (!sameText(askedKey, key)) {
-      sendError(connection, ERROR_APP_KEY, `App key ${askedKey} not in this cluster.`);
+    ws.on('error', (err) => app.log.debug({ err }, 'channel socket error'));
+    if (target.key === null || !sameText(target.key, key)) {
+      const shown = target.key === null ? 'with a malformed encoding' : target.key.slice(0, 64);
+      sendError(connection, ERROR_APP_KEY, `App key ${shown} not in this cluster.`);
       ws.close(ERROR_APP_KEY, 'Unknown app key');
       return;
     }
-    if (!Number.isInteger(protocol) || protocol < 5 || protocol > 7) {
+    if (!Number.isInteger(target.protocol) || target.protocol < 5 || target.protocol > 7) {
       sendError(connection, ERROR_PROTOCOL, 'Unsupported protocol version.');
       ws.close(ERROR_PROTOCOL, 'Unsupported protocol version');
       return;
     }
     connections.set(connection.socketId, connection);
-    ws.on('message', (raw) => receive(connection, raw));
+    ws.on('message', (raw, isBinary) => {
+      // Whatever a client sends, a fault stays with its own connection.
+      try {
+        receive(connection, raw, isBinary);
+      } catch (err) {
+        app.log.error({ err, socketId: connection.socketId }, 'channel message failed');
+        sendError(connection, null, 'The server could not handle this message.');
+      }
+    });
     ws.on('close', () => drop(connection));
-    ws.on('error', (err) => app.log.debug({ err }, 'channel socket error'));
     send(
       connection,
       frame('pusher:connection_established', { socket_id: connection.socketId, activity_timeout: activityTimeout }),
@@ -269,12 +317,26 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
   }
 
   function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = new URL(request.url ?? '/', 'http://channel').pathname;
-    if (!/^\/app\/[^/]+$/.test(path)) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
+    // Node leaves an upgraded socket without an error listener; a reset must not reach the process.
+    socket.on('error', (err) => app.log.debug({ err }, 'channel upgrade socket error'));
+    try {
+      const target = parseTarget(request.url);
+      if (target === null) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        try {
+          accept(ws, target);
+        } catch (err) {
+          app.log.error({ err }, 'channel connection failed');
+          ws.terminate();
+        }
+      });
+    } catch (err) {
+      app.log.error({ err }, 'channel upgrade failed');
+      socket.destroy();
     }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request));
   }
 
   app.server.on('upgrade', upgrade);
@@ -332,10 +394,14 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
       }
       if (batch) {
         const list = dataObject(parsed)?.['batch'];
-        if (!Array.isArray(list) || list.length > 10) throw new HttpApiError(400, '"batch" must list 1 to 10 events.');
+        if (!Array.isArray(list) || list.length === 0 || list.length > 10) {
+          throw new HttpApiError(400, '"batch" must list 1 to 10 events.');
+        }
         const events = list.map((item) => {
-          const entry = item as Record<string, unknown>;
-          return parseTrigger({ ...entry, channels: entry['channels'] ?? [entry['channel']] });
+          const entry = typeof item === 'object' && item !== null && !Array.isArray(item) ? item : null;
+          if (entry === null) throw new HttpApiError(400, 'Each batch entry must be a JSON object.');
+          const fields = entry as Record<string, unknown>;
+          return parseTrigger({ ...fields, channels: fields['channels'] ?? [fields['channel']] });
         });
         events.forEach(trigger);
         return { batch: events.map(() => ({})) };

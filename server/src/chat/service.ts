@@ -42,7 +42,9 @@ export function chatTokenKey(jwtSecret: Uint8Array): Uint8Array {
 
 export function buildChat(settings: Settings, options: BuildChatOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.dataDir);
-  const app = createServer(settings);
+  const app = createServer(settings, {
+    rateLimited: { '/api/register': 'register', '/api/refresh': 'session', '/broadcasting/auth': 'session' },
+  });
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   const repo = chatRepo(db);
