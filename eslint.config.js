@@ -16,6 +16,7 @@ export default tseslint.config(
       'e2e/.build/',
       'bench/.results/',
       '.screenshots/',
+      'native/advertising-id/',
       'android/',
       'ios/',
     ],
