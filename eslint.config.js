@@ -15,6 +15,8 @@ export default tseslint.config(
       'playwright-report/',
       'e2e/.build/',
       'bench/.results/',
+      '.screenshots/',
+      'native/advertising-id/',
       'android/',
       'ios/',
     ],

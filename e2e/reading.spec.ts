@@ -120,7 +120,7 @@ test.describe('palm reading', () => {
     await processing.locator('ion-button', { hasText: 'See Results' }).click();
 
     const intro = screen(page, 'app-full-results');
-    await expect(intro.getByText('Hi ann,')).toBeVisible();
+    await expect(intro.getByText('Hi Ann,')).toBeVisible();
     await expect(intro.locator('h1')).toHaveText('Palm Reading Results');
     await intro.locator('ion-button', { hasText: 'Show My Palm Reading' }).click();
 

@@ -1,5 +1,4 @@
 import { type Page } from '@playwright/test';
-import { join } from 'node:path';
 import { expect, homeReady, test, withApp } from './fixtures';
 import { ROUTES } from './routes';
 
@@ -46,8 +45,6 @@ test.describe('home screen and menu', () => {
     ]);
     await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
     await expect(page.getByText('Ready to discover your fate?')).toBeVisible();
-    // The README shows this picture of the home screen.
-    await page.screenshot({ path: join(import.meta.dirname, '..', 'docs', 'home-screen.png'), animations: 'disabled' });
   });
 
   test('the menu lists its entries and shows "New Reading" once the record has a reading', async ({ page, stack }) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { UNKNOWN_SIGN_MESSAGE } from '../src/api/horoscopes.ts';
 import { horoscopesFor, localDay, periodKey } from '../src/content/horoscope.ts';
+import type { HoroscopeTexts } from '../src/content/horoscope.ts';
 import { SIGNS, ZODIAC_KEYS } from '../src/content/zodiac.ts';
 import { call, register, testApi } from './helpers.ts';
 
@@ -129,5 +130,93 @@ describe('horoscope texts by date', () => {
     assert.equal(periodKey('daily', localDay(lateEvening, -120)), '2025-07-03');
     assert.equal(periodKey('daily', localDay(new Date(Date.UTC(2025, 6, 3, 2)), 300)), '2025-07-02');
     assert.equal(periodKey('weekly', localDay(wednesday, 0)), 'week-2025-06-29');
+  });
+});
+
+describe('horoscope content does not repeat itself', () => {
+  const PERIOD_KEYS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
+  const TOPIC_KEYS = ['main', 'love', 'career'] as const;
+  const DAY = 24 * 3600 * 1000;
+  /** The sentences of a text, without its closing highlight. */
+  const sentences = (html: string) =>
+    html
+      .replace(/<p><em>.*?<\/em><\/p>/g, '')
+      .replace(/<[^>]+>/g, ' ')
+      .trim()
+      .split(/(?<=[.!?])\s+/);
+  // With the words for the period taken out, a day text and a week text must still differ.
+  const PERIOD_WORDS =
+    /\b(today|tonight|this (day|week|month|year)|the (day|week|month|year)( ahead)?|day|week|month|year)\b/gi;
+  const neutral = (sentence: string) => sentence.replace(PERIOD_WORDS, '·').toLowerCase();
+  const texts = (day: Date, key: (typeof ZODIAC_KEYS)[number]): HoroscopeTexts => horoscopesFor(SIGNS[key], day, 0);
+  // A turn of the year with its holidays, a leap day, and a plain summer month.
+  const WINDOWS = [Date.UTC(2026, 11, 10, 12), Date.UTC(2024, 1, 15, 12), Date.UTC(2025, 6, 1, 12)];
+
+  test('no sign opens a daily text with the same sentence twice in thirty days', () => {
+    for (const start of WINDOWS) {
+      for (const key of ZODIAC_KEYS) {
+        const openings = new Map<string, string>();
+        for (let d = 0; d < 30; d++) {
+          const day = new Date(start + d * DAY);
+          for (const topic of TOPIC_KEYS) {
+            const opening = sentences(texts(day, key).daily[topic].content)[0];
+            const seen = openings.get(opening);
+            assert.equal(
+              seen,
+              undefined,
+              `${key} ${topic} ${day.toISOString().slice(0, 10)} repeats ${seen}: ${opening}`,
+            );
+            openings.set(opening, `${topic} ${day.toISOString().slice(0, 10)}`);
+          }
+        }
+      }
+    }
+  });
+
+  test("a day's twelve texts share no sentence, not even with the period's words taken out", () => {
+    for (const start of WINDOWS) {
+      for (const key of ZODIAC_KEYS) {
+        for (let d = 0; d < 30; d++) {
+          const day = new Date(start + d * DAY);
+          const all = texts(day, key);
+          const owner = new Map<string, string>();
+          for (const period of PERIOD_KEYS) {
+            for (const topic of TOPIC_KEYS) {
+              const html = all[period][topic].content;
+              assert.ok(!/[{}]/.test(html), html);
+              for (const sentence of sentences(html)) {
+                const seen = owner.get(neutral(sentence));
+                assert.equal(
+                  seen,
+                  undefined,
+                  `${key} ${day.toISOString().slice(0, 10)} ${period} ${topic} shares with ${seen}: ${sentence}`,
+                );
+                owner.set(neutral(sentence), `${period} ${topic}`);
+              }
+            }
+          }
+        }
+      }
+    }
+  });
+
+  test('week, month and year openings change with each new period and do not come back soon', () => {
+    const cases = [
+      // Thirteen Sundays, twelve first days of a month, six New Year's Days.
+      { period: 'weekly', count: 13, at: (i: number) => Date.UTC(2026, 0, 4 + 7 * i, 12) },
+      { period: 'monthly', count: 12, at: (i: number) => Date.UTC(2026, 3 + i, 1, 12) },
+      { period: 'yearly', count: 6, at: (i: number) => Date.UTC(2025 + i, 5, 1, 12) },
+    ] as const;
+    for (const { period, count, at } of cases) {
+      for (const key of ZODIAC_KEYS) {
+        for (const topic of TOPIC_KEYS) {
+          const openings = Array.from(
+            { length: count },
+            (_, i) => sentences(texts(new Date(at(i)), key)[period][topic].content)[0],
+          );
+          assert.equal(new Set(openings).size, count, `${period} ${key} ${topic}: ${openings.join(' | ')}`);
+        }
+      }
+    }
   });
 });

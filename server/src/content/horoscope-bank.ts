@@ -1,11 +1,139 @@
 // Sentences the horoscope generator combines. Placeholders: {When} / {when} ("Today", "this week"...),
-// {span} ("day", "week"...), {sign}, {ruler} (the sign's ruling planet) and {transit} (a moving planet).
+// {span} ("day", "week"...), {sign}, {ruler} (the sign's ruling planet, "the Sun", "Venus") and
+// {transit} (a moving planet). Each bank serves one period only, so a week never reads like a day.
 import type { Element, Modality, Planet } from './zodiac.ts';
 
 export type Topic = 'main' | 'love' | 'career';
+export type Period = 'daily' | 'weekly' | 'monthly' | 'yearly';
 
-/** Opening lines, by the sign's ruling planet. */
-export const RULER_OPENINGS: Readonly<Record<Planet, readonly string[]>> = {
+/**
+ * An opening sentence is a lead phrase and a core clause. The two banks of a period have coprime
+ * lengths, so stepping both by one per period walks through every pairing before any returns.
+ */
+export interface OpeningBank {
+  leads: readonly string[];
+  cores: Readonly<Record<Topic, readonly string[]>>;
+}
+
+export const OPENINGS: Readonly<Record<Period, OpeningBank>> = {
+  daily: {
+    leads: [
+      'As the Moon settles into a calmer stretch of sky,',
+      'From the moment you wake today, {sign},',
+      'With {ruler} lending you a little extra nerve today,',
+      'Somewhere between the first coffee and the last errand,',
+      'Once the small obligations of the morning are out of the way,',
+      'Under a sky that favours plain speaking today,',
+      'By the time the evening lamps come on,',
+    ],
+    cores: {
+      main: [
+        'an old worry loses its grip, and you see how much room it had been taking up.',
+        'you notice a small chance that others walk straight past; take it before the day closes.',
+        'your instinct about a person or a plan proves sharper than the advice you are given.',
+        'a plan you had shelved looks workable again, provided you begin with the smallest step.',
+        'saying less and listening more brings you the answer you were looking for.',
+        'a piece of unexpected good news sets a lighter tone for everything that follows.',
+      ],
+      love: [
+        'someone close to you responds to warmth far more than to clever words.',
+        'a glance or a short message carries more feeling than either of you lets on.',
+        'an honest question about what your partner needs clears the air between you.',
+        'you are more attractive relaxed than trying hard, so let the hours unfold at their own pace.',
+        'a small misunderstanding in love mends easily if you are the first to smile.',
+        'a chance conversation runs longer than planned, and it could be the start of something if you are single.',
+      ],
+      career: [
+        'a task that has dragged on for days gives way to a fresh approach.',
+        "a colleague's offhand remark holds a useful hint about where things are heading.",
+        'your careful preparation is noticed by someone whose opinion counts.',
+        'it pays to check the figures once more before you sign or send anything.',
+        'a request for help gives you the chance to show what you can really do.',
+        'you work best in one long, undisturbed stretch, so guard your time jealously.',
+      ],
+    },
+  },
+  weekly: {
+    leads: [
+      'Over the next seven days,',
+      'As this week gathers pace,',
+      'With {ruler} setting the tone for the week ahead,',
+      "Between the first plans of the week and the weekend's rest,",
+    ],
+    cores: {
+      main: [
+        'you are asked to choose between two good options, and the quieter one is the wiser.',
+        'a string of small successes adds up to a real change in how you feel about your direction.',
+        'friends and neighbours play a larger part in your plans than usual, so let them in.',
+        'loose ends from last month can be tied up at last, leaving you free for something new.',
+        'your energy rises and dips in waves, so save the demanding work for the high points.',
+      ],
+      love: [
+        'a relationship moves at its own pace, and patience brings you closer than pressure would.',
+        'shared plans, even modest ones such as a walk on Sunday, give love something to grow around.',
+        'an old flame or a familiar face returns to your thoughts; decide calmly what it means to you.',
+        'tenderness comes more easily once the midweek rush of duties eases.',
+        'you and a partner discover that you have been hoping for the same thing without saying so.',
+      ],
+      career: [
+        'a project you have nursed along gathers the support it has been missing.',
+        'meetings and messages multiply, so keep a written list of what you have promised.',
+        'a change in your team or your routine turns out to favour your particular strengths.',
+        'the groundwork you lay now pays off in the weeks that follow, even if nobody sees it yet.',
+        'an offer or an idea from outside your usual circle deserves a serious hearing.',
+      ],
+    },
+  },
+  monthly: {
+    leads: [
+      'As this month unfolds,',
+      'In the weeks between this new moon and the next,',
+      'Before this month is out,',
+      'Across the coming month, {sign},',
+    ],
+    cores: {
+      main: [
+        'a long-running question about where you want to live or work comes closer to an answer.',
+        'your habits deserve an honest review, because one change now sets the pattern for the season.',
+        'people who share your values gather around you, and together you achieve more than alone.',
+      ],
+      love: [
+        'a bond that has been tested shows how strong it really is.',
+        'you learn to ask for what you need in love without apology, and the answer surprises you.',
+        'romance flourishes in ordinary moments rather than on grand occasions.',
+      ],
+      career: [
+        'your finances reward the discipline you have shown, and a small reserve begins to grow.',
+        'responsibility comes your way, and with it the chance to shape how things are done.',
+        'a skill you have been quietly building becomes the thing others come to you for.',
+      ],
+    },
+  },
+  yearly: {
+    leads: [
+      'Over the course of this year,',
+      'As the year turns through its seasons,',
+      'With {ruler} as your guide through the year,',
+    ],
+    cores: {
+      main: [
+        'you are building a life that fits you more closely, one deliberate choice at a time.',
+        'the theme is growth through letting go: what you release makes room for what you want.',
+      ],
+      love: [
+        'love asks you to be more open, and rewards you with a deeper kind of trust.',
+        'the relationships that matter grow sturdier, while those that no longer fit drift gently away.',
+      ],
+      career: [
+        'steady effort turns into recognition, though the breakthrough comes later than you would like.',
+        'you find the courage to change direction, and the new path suits you better than the old.',
+      ],
+    },
+  },
+};
+
+/** Monthly lines, by the sign's ruling planet. */
+export const RULER_LINES: Readonly<Record<Planet, readonly string[]>> = {
   Sun: [
     '{When} the Sun, your ruler, turns its full light on you, and you will find it easier than usual to be exactly who you are.',
     'Your ruling Sun is bright and generous {when}, {sign}; let it show you where your warmth is most welcome.',
@@ -203,7 +331,48 @@ export const MODALITY_LINES: Readonly<Record<Modality, Readonly<Record<Topic, re
   },
 };
 
-/** Closing advice, by topic. */
+/** Monthly lines, by topic. */
+export const MONTH_LINES: Readonly<Record<Topic, readonly string[]>> = {
+  main: [
+    'Give the first half of the month to planning and the second half to action.',
+    'A visit, a trip or a letter from far away widens your sense of what is possible.',
+    'Keep one evening a week entirely for yourself; the rest of the month runs better for it.',
+  ],
+  love: [
+    'Around the full moon feelings run high, so choose gentle words when it matters.',
+    'A quiet weekend together does more for your bond than any grand gesture could.',
+    'If you are single, say yes to the invitation you would normally turn down.',
+  ],
+  career: [
+    'Mid-month is the moment to ask for the resources, or the raise, that you have earned.',
+    'Review your commitments before the month ends and let go of one that no longer serves you.',
+    'A mentor or an experienced colleague offers advice that saves you weeks of effort.',
+  ],
+};
+
+/** Yearly lines, by topic. */
+export const YEAR_LINES: Readonly<Record<Topic, readonly string[]>> = {
+  main: [
+    'Spring favours new beginnings, so keep your boldest plans for the lengthening days.',
+    'Midsummer brings a season of review, and what you learn then shapes the rest of the year.',
+    'Friendships formed this year have unusual staying power, so give them your time.',
+    'By the final months you will see how far a few brave decisions have carried you.',
+  ],
+  love: [
+    'A meaningful commitment, or a clear decision about one, is likely before the year is out.',
+    'Spend less effort on impressing and more on understanding, and love meets you halfway.',
+    'The autumn months are especially warm for romance and for reconciliation.',
+    'If you are single, the person who matters arrives through a change in your routine rather than through searching.',
+  ],
+  career: [
+    'A new responsibility early in the year becomes the foundation of later success.',
+    'Money grows through patience and planning rather than through risk.',
+    'Learning a new skill pays you back many times over before the year ends.',
+    'Your reputation grows with every deadline you meet, and by winter it opens doors.',
+  ],
+};
+
+/** Closing advice for a day, by topic. */
 export const ADVICE_LINES: Readonly<Record<Topic, readonly string[]>> = {
   main: [
     'Let {when} be a reminder that you do not have to have every answer to take the next step.',
@@ -244,4 +413,5 @@ export const MONTHS = [
   'November',
   'December',
 ] as const;
+export const TIMES_OF_DAY = ['morning', 'afternoon', 'evening'] as const;
 export const COLOURS = ['gold', 'deep blue', 'emerald green', 'violet', 'silver', 'coral', 'ivory', 'crimson'] as const;

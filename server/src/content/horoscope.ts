@@ -1,22 +1,28 @@
-// Horoscope texts: sentences picked by the sign's ruling planet, element and modality, seeded by the
-// sign, the period and the calendar date, so a text stays the same for its whole day, week, month or year.
+// Horoscope texts. The opening sentence of each text walks through its period's bank one step per
+// day, week, month or year, so it never comes back soon; the sentences after it are picked by the
+// sign's element, modality and ruling planet, seeded by the sign, the period, the topic and the date,
+// so a text stays the same for its whole day, week, month or year.
 import {
   ADVICE_LINES,
   COLOURS,
   ELEMENT_LINES,
   MODALITY_LINES,
   MONTHS,
-  RULER_OPENINGS,
+  MONTH_LINES,
+  OPENINGS,
+  RULER_LINES,
+  TIMES_OF_DAY,
   TOPIC_HOUSES,
   TRANSIT_LINES,
   TRANSITS,
   WEEKDAYS,
+  YEAR_LINES,
 } from './horoscope-bank.ts';
-import type { Topic } from './horoscope-bank.ts';
-import { pick, seededRandom } from './zodiac.ts';
+import type { Period, Topic } from './horoscope-bank.ts';
+import { ZODIAC_KEYS, pick, planetInText, seededRandom } from './zodiac.ts';
 import type { SignFacts } from './zodiac.ts';
 
-export type Period = 'daily' | 'weekly' | 'monthly' | 'yearly';
+export type { Period };
 export const PERIODS: readonly Period[] = ['daily', 'weekly', 'monthly', 'yearly'];
 export const TOPICS: readonly Topic[] = ['main', 'love', 'career'];
 
@@ -62,6 +68,36 @@ export function periodKey(period: Period, day: Date): string {
   }
 }
 
+/** Counts days, weeks (from Sunday), months or years, one step per period. */
+export function periodIndex(period: Period, day: Date): number {
+  const days = Math.floor(day.getTime() / DAY_MS);
+  switch (period) {
+    case 'daily':
+      return days;
+    case 'weekly':
+      // 1 January 1970 was a Thursday: shift so that every week begins on a Sunday.
+      return Math.floor((days + 4) / 7);
+    case 'monthly':
+      return day.getUTCFullYear() * 12 + day.getUTCMonth();
+    case 'yearly':
+      return day.getUTCFullYear();
+  }
+}
+
+const mod = (n: number, m: number) => ((n % m) + m) % m;
+
+/**
+ * The opening sentence. Signs start at different points of the cycle (5 is coprime with the daily
+ * cycle of 42, so twelve signs never meet on a day); each topic takes its own lead within a period.
+ */
+export function openingOf(sign: SignFacts, period: Period, topic: Topic, index: number): string {
+  const { leads, cores } = OPENINGS[period];
+  const step = index + ZODIAC_KEYS.indexOf(sign.key) * 5;
+  const lead = leads[mod(step + TOPICS.indexOf(topic), leads.length)];
+  const core = cores[topic][mod(step, cores[topic].length)];
+  return `${lead} ${core}`;
+}
+
 function ordinal(n: number): string {
   const tens = n % 100;
   if (tens >= 11 && tens <= 13) return `${n}th`;
@@ -73,46 +109,71 @@ function fill(template: string, values: Readonly<Record<string, string>>): strin
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function highlight(period: Period, random: () => number): string {
+function highlight(period: Period, topic: Topic, random: () => number): string {
+  const about = topic === 'main' ? '' : topic === 'love' ? ' for love' : ' for work';
   switch (period) {
     case 'daily':
-      return `Lucky number: ${1 + Math.floor(random() * 99)}. Colour of the day: ${pick(random, COLOURS)}.`;
+      if (topic === 'main') {
+        return `Lucky number: ${1 + Math.floor(random() * 99)}. Colour of the day: ${pick(random, COLOURS)}.`;
+      }
+      return `Best time${about}: the ${pick(random, TIMES_OF_DAY)}.`;
     case 'weekly':
-      return `Best day of the week: ${pick(random, WEEKDAYS)}.`;
+      return `Best day${about}: ${pick(random, WEEKDAYS)}.`;
     case 'monthly': {
       const first = 1 + Math.floor(random() * 14);
       const second = 15 + Math.floor(random() * 14);
-      return `Key dates: the ${ordinal(first)} and the ${ordinal(second)}.`;
+      return `Key dates${about}: the ${ordinal(first)} and the ${ordinal(second)}.`;
     }
     case 'yearly': {
       const first = Math.floor(random() * 6);
       const second = 6 + Math.floor(random() * 6);
-      return `Months to watch: ${MONTHS[first]} and ${MONTHS[second]}.`;
+      return `Months to watch${about}: ${MONTHS[first]} and ${MONTHS[second]}.`;
     }
   }
 }
 
+/** Two different entries of a bank. */
+function pickTwo(random: () => number, items: readonly string[]): [string, string] {
+  const first = Math.floor(random() * items.length);
+  const second = (first + 1 + Math.floor(random() * (items.length - 1))) % items.length;
+  return [items[first], items[second]];
+}
+
+/** The sentences after the opening: each period draws on banks of its own. */
+function body(sign: SignFacts, period: Period, topic: Topic, index: number, random: () => number): string[] {
+  switch (period) {
+    case 'daily':
+      return [pick(random, ELEMENT_LINES[sign.element][topic]), pick(random, ADVICE_LINES[topic])];
+    case 'weekly':
+      return [pick(random, TRANSIT_LINES[topic]), pick(random, MODALITY_LINES[sign.modality][topic])];
+    case 'monthly': {
+      // The three topics of a month each take a different line of the ruler's.
+      const ruler = RULER_LINES[sign.ruler];
+      return [ruler[mod(index + TOPICS.indexOf(topic), ruler.length)], pick(random, MONTH_LINES[topic])];
+    }
+    case 'yearly':
+      return pickTwo(random, YEAR_LINES[topic]);
+  }
+}
+
 /** One text, HTML: three short paragraphs. */
-export function horoscopeText(sign: SignFacts, period: Period, topic: Topic, key: string): string {
+export function horoscopeText(sign: SignFacts, period: Period, topic: Topic, day: Date): string {
+  const key = periodKey(period, day);
+  const index = periodIndex(period, day);
   const random = seededRandom(`${sign.key}|${period}|${topic}|${key}`);
   const values = {
     ...WORDS[period],
     sign: sign.name,
-    ruler: sign.ruler,
+    ruler: planetInText(sign.ruler),
     transit: pick(
       random,
       TRANSITS.filter((planet) => planet.replace('the ', '') !== sign.ruler),
     ),
     house: pick(random, TOPIC_HOUSES[topic]),
   };
-  const line = (bank: readonly string[]) => fill(pick(random, bank), values);
-  const first = [
-    line(RULER_OPENINGS[sign.ruler]),
-    line(ELEMENT_LINES[sign.element][topic]),
-    line(TRANSIT_LINES[topic]),
-  ];
-  const second = [line(MODALITY_LINES[sign.modality][topic]), line(ADVICE_LINES[topic])];
-  return `<p>${first.join(' ')}</p>\n<p>${second.join(' ')}</p>\n<p><em>${highlight(period, random)}</em></p>`;
+  const [second, third] = body(sign, period, topic, index, random).map((line) => fill(line, values));
+  const opening = fill(openingOf(sign, period, topic, index), values);
+  return `<p>${opening} ${second}</p>\n<p>${third}</p>\n<p><em>${highlight(period, topic, random)}</em></p>`;
 }
 
 /** All twelve texts of a sign for the user's current day, week, month and year. */
@@ -120,9 +181,8 @@ export function horoscopesFor(sign: SignFacts, now: Date, timezoneOffset: number
   const day = localDay(now, timezoneOffset);
   const texts = {} as HoroscopeTexts;
   for (const period of PERIODS) {
-    const key = periodKey(period, day);
     texts[period] = {} as HoroscopeTexts[Period];
-    for (const topic of TOPICS) texts[period][topic] = { content: horoscopeText(sign, period, topic, key) };
+    for (const topic of TOPICS) texts[period][topic] = { content: horoscopeText(sign, period, topic, day) };
   }
   return texts;
 }

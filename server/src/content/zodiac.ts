@@ -264,7 +264,7 @@ export function characterOf(sign: SignFacts): string {
   const element = ELEMENT_NAMES[sign.element];
   const modality = MODALITY_NAMES[sign.modality].toLowerCase();
   return [
-    `<p>${sign.portrait} Born from ${sign.dates.replace(' – ', ' to ')}, you belong to ${sign.symbol}, a ${modality} ${element} sign ruled by ${sign.ruler}.</p>`,
+    `<p>${sign.portrait} Born from ${sign.dates.replace(' – ', ' to ')}, you belong to ${sign.symbol}, a ${modality} ${element} sign ruled by ${planetInText(sign.ruler)}.</p>`,
     `<p>${ELEMENT_CHARACTER[sign.element]}</p>`,
     `<p>${MODALITY_CHARACTER[sign.modality]} ${PLANET_CHARACTER[sign.ruler]}</p>`,
     `<p><strong>Your strengths:</strong> ${listInWords(sign.strengths)}.<br><strong>Your challenges:</strong> ${listInWords(sign.challenges)}.</p>`,
@@ -286,7 +286,7 @@ export interface ZodiacSignInfo {
 export function signInfo(sign: SignFacts): ZodiacSignInfo {
   return {
     name: sign.name,
-    details: `${sign.dates} · ${ELEMENT_NAMES[sign.element]} · Ruled by ${sign.ruler}`,
+    details: `${sign.dates} · ${ELEMENT_NAMES[sign.element]} · Ruled by ${planetInText(sign.ruler)}`,
     character: characterOf(sign),
     sharing_url: SHARING_URL,
     sharing_message: `What does it mean to be ${sign.name}? Quiralune reads the character of ${sign.symbol}:`,

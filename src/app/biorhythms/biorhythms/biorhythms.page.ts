@@ -28,6 +28,7 @@ import { Subscription } from 'rxjs';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import type { UserDetails } from '../../remote/api-records';
 import { ResultsComponent } from '../../shell/results/results.component';
+import { DisplayNamePipe } from '../../shell/results/text-filters';
 import { UserService } from '../../user/user.service';
 import {
   type BioDay,
@@ -57,6 +58,7 @@ const DIAL_BACKGROUND = 'rgba(211, 211, 255, 0.15)';
   styleUrl: './biorhythms.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DisplayNamePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -18,7 +18,7 @@ import { SharingService } from '../../engagement/sharing.service';
 import type { UserDetails } from '../../remote/api-records';
 import { ProgressBarComponent } from '../../shell/results/progress-bar.component';
 import { ResultsComponent } from '../../shell/results/results.component';
-import { ReadMorePipe, ReplaceNamePipe } from '../../shell/results/text-filters';
+import { DisplayNamePipe, ReadMorePipe, ReplaceNamePipe } from '../../shell/results/text-filters';
 import { UserService } from '../../user/user.service';
 import {
   ReadingSection,
@@ -57,6 +57,7 @@ const SCORE_DELAY_MS = 250;
     ResultsComponent,
     ProgressBarComponent,
     ReplaceNamePipe,
+    DisplayNamePipe,
     ReadMorePipe,
   ],
 })

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, shareSocialOutline } from 'ionicons/icons';
 import { SharingService } from '../../engagement/sharing.service';
 import type { UserDetails } from '../../remote/api-records';
+import { DisplayNamePipe } from '../../shell/results/text-filters';
 import { UserService } from '../../user/user.service';
 import type { TopicName } from '../reading-sections';
 
@@ -27,7 +28,17 @@ interface Tile {
   templateUrl: './palmistry.page.html',
   styleUrl: './palmistry.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    DisplayNamePipe,
+  ],
 })
 export class PalmistryPage implements OnDestroy {
   private readonly userService = inject(UserService);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readMore, replaceName } from './text-filters';
+import { displayName, readMore, replaceName } from './text-filters';
 
 describe('replaceName', () => {
   it.each([
@@ -11,8 +11,23 @@ describe('replaceName', () => {
     ['', 'ann', ''],
     ['[NAME]', 'éloïse', 'Éloïse'],
     ['[NAME]', 'mcDonald', 'McDonald'],
+    ['Hello [NAME]!', '  maria ', 'Hello Maria!'],
+    ['Hello [NAME]', '   ', 'Hello [NAME]'],
   ])('%j with %j → %j', (text, name, expected) => {
     expect(replaceName(text, name)).toBe(expected);
+  });
+});
+
+describe('displayName', () => {
+  // A greeting built from the name must read like the texts that carry it.
+  it.each([['maria'], ['  maria '], ['Maria'], ['éloïse'], ['mcDonald'], ['a b']])('%j', (name) => {
+    expect(`Hi ${displayName(name)},`).toBe(replaceName('Hi [NAME],', name));
+    expect(displayName(name)).toMatch(/^\S(.*\S)?$/u);
+    expect(displayName(name).charAt(0)).toBe(displayName(name).charAt(0).toUpperCase());
+  });
+
+  it.each([[''], [null], [undefined], ['  ']])('%j → ""', (name) => {
+    expect(displayName(name)).toBe('');
   });
 });
 

@@ -16,11 +16,9 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -36,6 +34,7 @@ import { TrackingPermission } from '../../remote/api-records';
 import type { UserAnswer, UserDetails } from '../../remote/api-records';
 import { Overlays } from '../../shell/overlays';
 import { birthDateLabel } from '../birth-date-label';
+import { BirthDatePickerComponent } from '../birth-date-picker/birth-date-picker.component';
 import { DeviceService } from '../device.service';
 import { UserService } from '../user.service';
 import { FocusableFormControl, FocusableFormControls } from './focusable-form-controls';
@@ -67,8 +66,7 @@ const SLIDE_SETTLE_MS = 330;
     IonContent,
     IonInput,
     IonTextarea,
-    IonModal,
-    IonDatetime,
+    BirthDatePickerComponent,
   ],
 })
 export class OnBoardingPage implements AfterViewInit, OnDestroy {
@@ -83,7 +81,6 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
 
   readonly for = inject(ActivatedRoute).snapshot.paramMap.get('for') ?? 'palm';
   readonly forms = onBoardingForms(this.userService.emailRegex);
-  readonly maxDate = this.userService.maxDate;
   askForTracking = false;
 
   private readonly askQuestion = signal(this.userService.details?.ask_question === true);

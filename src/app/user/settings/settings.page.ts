@@ -5,13 +5,11 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -23,6 +21,7 @@ import { firstValueFrom, map } from 'rxjs';
 import type { UserDetails } from '../../remote/api-records';
 import { Overlays } from '../../shell/overlays';
 import { birthDateLabel } from '../birth-date-label';
+import { BirthDatePickerComponent } from '../birth-date-picker/birth-date-picker.component';
 import { UserService } from '../user.service';
 
 @Component({
@@ -42,8 +41,7 @@ import { UserService } from '../user.service';
     IonItem,
     IonLabel,
     IonInput,
-    IonModal,
-    IonDatetime,
+    BirthDatePickerComponent,
     IonRadioGroup,
     IonRadio,
     IonToggle,
@@ -55,8 +53,6 @@ export class SettingsPage {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-
-  protected readonly maxDate = this.userService.maxDate;
 
   protected readonly form = new FormGroup({
     name: new FormControl('', {
