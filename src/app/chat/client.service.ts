@@ -17,6 +17,7 @@ import type {
 import { CHAT_CONFIG, ChatConfig } from '../shell/chat-config';
 import { isRejectedToken } from '../user/user.service';
 import { Chat, ChatMessage, ChatStatus, ChatUser } from './chat';
+import { ChatStore } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { EchoService } from './echo.service';
 
@@ -34,6 +35,7 @@ export class ClientService {
   private readonly config = inject(CHAT_CONFIG);
   readonly userService = inject(ChatUserService);
   private readonly echoService = inject(EchoService);
+  private readonly store = inject(ChatStore);
 
   readonly API_ENDPOINT = this.config.ENDPOINT + '/api';
   readonly chat = new Chat();
@@ -42,13 +44,16 @@ export class ClientService {
     this.echoService.chat = this.chat;
   }
 
-  /** Opens the channel once the chat user is known, then asks for the account. */
-  boot(): void {
+  /** Opens the channel once the chat user is known, then asks for the account; yields whether it came. */
+  boot(): Promise<boolean> {
     this.userService.ready(() => {
       this.echoService.init(this.userService.userToken);
       this.loadOnlineStatus().catch(() => undefined);
     });
-    this.load().catch(() => undefined);
+    return this.load().then(
+      () => true,
+      () => false,
+    );
   }
 
   async load(): Promise<ChatUser> {
@@ -95,6 +100,7 @@ export class ClientService {
       const answer = await this.call(this.http.get<ChatAnswer>(this.API_ENDPOINT + '/chat'));
       this.chat.update(answer.chat);
       if (this.userService.details) this.chat.client = this.userService.details;
+      this.store.takeChat(this.chat, true);
       return this.chat;
     } catch (error) {
       console.error('error while loading chat data', error);
@@ -102,10 +108,13 @@ export class ClientService {
     }
   }
 
-  async loadMessages(): Promise<Chat> {
+  /** All messages, or with `after` only those the server stored after the message of that id. */
+  async loadMessages(after?: number | null): Promise<Chat> {
     try {
-      const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message'));
+      const query = typeof after === 'number' ? `?after=${after}` : '';
+      const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message' + query));
       for (const message of answer.messages) this.chat.add(message);
+      this.store.takeChat(this.chat);
       return this.chat;
     } catch (error) {
       console.error('error while loading chat data', error);
@@ -114,7 +123,7 @@ export class ClientService {
   }
 
   /** The body as the room builds it: see `messageBody`. */
-  async send(body: SendMessageRequest): Promise<ChatMessage> {
+  async send(body: SendMessageRequest): Promise<ChatMessage | null> {
     // The new name shows at once, before the answer comes.
     if (body.question_for === 'first_name' && this.userService.details) {
       this.userService.set({ first_name: body.content });
@@ -123,7 +132,9 @@ export class ClientService {
       const answer = await this.call(this.http.post<SendMessageAnswer>(this.API_ENDPOINT + '/message', body));
       if (answer.user) this.userService.set(answer.user);
       this.chat.update(answer.chat);
-      return this.chat.add(answer.message);
+      const message = this.chat.add(answer.message);
+      this.store.takeChat(this.chat);
+      return message;
     } catch (error) {
       console.error('error while sending chat message', error);
       throw error;
