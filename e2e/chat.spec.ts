@@ -1,48 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type Stack, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { PAGE_ROWS } from '../src/app/chat/chat-room/conversation-window';
-
-const textarea = (page: Page) => page.locator('chat-box textarea');
-const singleLine = (page: Page) => page.locator('chat-box input');
-const sendButton = (page: Page) => page.locator('chat-box ion-button[type="submit"]');
-const ownMessages = (page: Page) => page.locator('message-box.is-you');
-const velmoraMessages = (page: Page) => page.locator('message-box:not(.is-you)');
-
-/** Velmora's side, as the operator page calls it. */
-async function operator<T>(stack: Stack, path: string, body?: object): Promise<T> {
-  const secret = readFileSync(join(stack.dataDir, 'operator-secret'), 'utf8').trim();
-  const res = await fetch(`http://localhost:${stack.ports.chat}/operator/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(res.status, await res.clone().text()).toBe(200);
-  return (await res.json()) as T;
-}
-
-async function chatIdOf(stack: Stack, firstName: string): Promise<number> {
-  const { chats } = await operator<{ chats: { chat: { id: number }; user: { first_name: string } }[] }>(
-    stack,
-    '/chats',
-  );
-  return chats.find((c) => c.user.first_name === firstName)!.chat.id;
-}
-
-/** Opens the chat as a new user and answers the two questions of the service. */
-async function answerQuestions(page: Page, stack: Stack, name = 'Anna Maria'): Promise<void> {
-  await page.goto(stack.appUrl + '/chat');
-  await expect(textarea(page)).toHaveAttribute('placeholder', 'Enter your first name');
-  await expect(textarea(page)).toBeEnabled();
-  await textarea(page).fill(name);
-  await textarea(page).press('Enter');
-  await expect(singleLine(page)).toHaveAttribute('placeholder', 'Enter your email');
-  await singleLine(page).fill('anna.maria@example.com');
-  await singleLine(page).press('Enter');
-  await expect(textarea(page)).toHaveAttribute('placeholder', 'Type your message');
-  await expect(textarea(page)).toBeEnabled();
-}
+import {
+  answerQuestions,
+  chatIdOf,
+  operator,
+  ownMessages,
+  sendButton,
+  singleLine,
+  textarea,
+  velmoraMessages,
+} from './chat-helpers';
 
 /** Answers GET /api/message with `count` messages of both sides, all older than the real ones. */
 async function longHistory(page: Page, count: number): Promise<void> {
