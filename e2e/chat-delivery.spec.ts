@@ -168,6 +168,56 @@ test.describe('chat that loses nothing', () => {
   });
 });
 
+test.describe('chat that stays live', () => {
+  test('a first load that fails shows "Loading..." in a disabled box and is tried again until the chat comes', async ({
+    page,
+    stack,
+  }, testInfo) => {
+    testInfo.annotations.push({ type: 'console-errors-expected', description: 'the failed loads are logged' });
+    let refused = 0;
+    await page.route('**/api/chat', (route) => (refused++ < 2 ? route.abort('connectionreset') : route.fallback()));
+    await page.goto(stack.appUrl + '/chat');
+    await expect(textarea(page)).toHaveAttribute('placeholder', 'Loading...');
+    await expect(textarea(page)).toBeDisabled();
+    // Tried again after 1 s and 2 s: well before the minute of the keep-alive reload.
+    await expect(textarea(page)).toHaveAttribute('placeholder', 'Enter your first name', { timeout: 8000 });
+    await expect(textarea(page)).toBeEnabled();
+    expect(refused).toBe(3);
+  });
+
+  test('the offer and the header follow a late status answer, and a change made on another page', async ({
+    page,
+    stack,
+  }) => {
+    await answerQuestions(page, stack, 'Edda');
+    await operator(stack, '/status', { isOnline: false });
+    await expect(page.locator('chat-room .subtitle')).toHaveText('Away');
+
+    // A fresh page whose status answer comes only after the chat and its messages.
+    const late = await page.context().newPage();
+    let answerStatus: () => void = () => undefined;
+    const statusHeld = new Promise<void>((resolve) => (answerStatus = resolve));
+    await late.route('**/api/online-status', async (route) => {
+      await statusHeld;
+      await route.fallback();
+    });
+    await late.goto(stack.appUrl + '/chat');
+    await expect(late.locator('message-box')).not.toHaveCount(0);
+    await expect(late.locator('chat-room .subtitle')).toHaveText('Online');
+    answerStatus();
+    await expect(late.locator('chat-room .subtitle')).toHaveText('Away');
+    await expect(late.locator('chat-room .room-header')).toHaveClass(/is-away/);
+    await expect(textarea(late)).toBeDisabled();
+    await expect(late.locator('chat-room .offer ion-button', { hasText: 'Yes, please' })).toBeVisible();
+
+    // Asked on the first page: the other learns it from the channel's UserUpdate.
+    await page.locator('chat-room .offer ion-button', { hasText: 'Yes, please' }).click();
+    await expect(page.locator('chat-room .offer')).toHaveText("Thank you, I'll be in touch as soon as I can.");
+    await expect(late.locator('chat-room .offer')).toHaveText("Thank you, I'll be in touch as soon as I can.");
+    await late.close();
+  });
+});
+
 test.describe('chat records and frames that make no sense', () => {
   test('a chat update of the wrong kinds and a message with an unreadable time change nothing', async ({
     page,
