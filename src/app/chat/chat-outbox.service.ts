@@ -37,6 +37,8 @@ export function newMessageId(cryptoApi: Partial<Crypto> | undefined = globalThis
 
 /** Failures that pass: no network, a service down or busy, a token being renewed. */
 export function isTransient(error: unknown): boolean {
+  // An answer without its message will not improve by asking again by itself.
+  if (error instanceof TypeError) return false;
   if (!(error instanceof HttpErrorResponse)) return true;
   const status = error.status;
   return status === 0 || status === 401 || status === 408 || status === 425 || status === 429 || status >= 500;

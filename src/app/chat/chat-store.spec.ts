@@ -112,6 +112,7 @@ describe('message ids and kept entries', () => {
     expect([0, 401, 429, 500, 503].map((s) => isTransient(status(s)))).toEqual([true, true, true, true, true]);
     expect([400, 404, 409, 422].map((s) => isTransient(status(s)))).toEqual([false, false, false, false]);
     expect(isTransient(new Error('offline'))).toBe(true);
+    expect(isTransient(new TypeError('The answer has no object "message".'))).toBe(false);
   });
 });
 

@@ -28,6 +28,14 @@ export function messageBody(text: string, question: string | null | undefined): 
   return body;
 }
 
+/** The named member of an answer, which must be an object (or a list): anything else fails the call. */
+function member<T>(answer: unknown, name: string, list = false): T {
+  const value = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[name] : undefined;
+  const fits = list ? Array.isArray(value) : typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (!fits) throw new TypeError(`The answer has no ${list ? 'list' : 'object'} "${name}".`);
+  return value as T;
+}
+
 /** Every REST call of the chat, and the user's single chat for the whole run. */
 @Injectable({ providedIn: 'root' })
 export class ClientService {
@@ -61,16 +69,17 @@ export class ClientService {
     // the account request could only be refused, so register at once.
     if (!this.userService.userToken) await (this.config.USER_FACTORY as ChatConfig['USER_FACTORY'] | undefined)?.();
     if (!this.userService.userToken) return this.register({});
-    let answer: AccountAnswer;
+    let user: AccountAnswer['user'];
     try {
-      answer = await this.call(this.http.get<AccountAnswer>(this.API_ENDPOINT + '/account'));
+      const answer = await this.call(this.http.get<AccountAnswer>(this.API_ENDPOINT + '/account'));
+      user = member(answer, 'user');
     } catch (error) {
       // A refused token means a new, empty chat identity.
       if (isRejectedToken(error)) return this.register({});
       console.error('error while loading user details', error);
       throw error;
     }
-    return this.userService.set(answer.user);
+    return this.userService.set(user);
   }
 
   async register(body: ChatRegisterRequest): Promise<ChatUser> {
@@ -88,7 +97,7 @@ export class ClientService {
   async loadOnlineStatus(): Promise<ChatStatus> {
     try {
       const answer = await this.call(this.http.get<OnlineStatusAnswer>(this.API_ENDPOINT + '/online-status'));
-      return this.userService.setStatus(answer.status);
+      return this.userService.setStatus(member(answer, 'status'));
     } catch (error) {
       console.error('error while loading online status', error);
       throw error;
@@ -98,7 +107,7 @@ export class ClientService {
   async loadChat(): Promise<Chat> {
     try {
       const answer = await this.call(this.http.get<ChatAnswer>(this.API_ENDPOINT + '/chat'));
-      this.chat.update(answer.chat);
+      this.chat.update(member(answer, 'chat'));
       if (this.userService.details) this.chat.client = this.userService.details;
       this.store.takeChat(this.chat, true);
       return this.chat;
@@ -113,7 +122,7 @@ export class ClientService {
     try {
       const query = typeof after === 'number' ? `?after=${after}` : '';
       const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message' + query));
-      for (const message of answer.messages) this.chat.add(message);
+      for (const message of member<MessagesAnswer['messages']>(answer, 'messages', true)) this.chat.add(message);
       this.store.takeChat(this.chat);
       return this.chat;
     } catch (error) {
@@ -130,9 +139,10 @@ export class ClientService {
     }
     try {
       const answer = await this.call(this.http.post<SendMessageAnswer>(this.API_ENDPOINT + '/message', body));
-      if (answer.user) this.userService.set(answer.user);
+      const stored = member<SendMessageAnswer['message']>(answer, 'message');
+      if (typeof answer.user === 'object' && answer.user !== null) this.userService.set(answer.user);
       this.chat.update(answer.chat);
-      const message = this.chat.add(answer.message);
+      const message = this.chat.add(stored);
       this.store.takeChat(this.chat);
       return message;
     } catch (error) {
@@ -154,7 +164,7 @@ export class ClientService {
     try {
       const body: NotifyRequest = {};
       const answer = await this.call(this.http.post<NotifyAnswer>(this.API_ENDPOINT + '/notify', body));
-      return this.userService.set(answer.user);
+      return this.userService.set(member(answer, 'user'));
     } catch (error) {
       console.error('error while asking user to be notified', error);
       throw error;
