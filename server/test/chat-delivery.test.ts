@@ -11,6 +11,9 @@ import type { DatabaseSync } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
 import { call, sleep, testSettings } from './helpers.ts';
 
+/** One turn of the event loop: what was published in it has gone out. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
 interface Message {
   id: number;
   content: string;
@@ -174,41 +177,41 @@ describe('channel publisher', () => {
 
   it('runs several calls at once, keeps each channel in order, and a slow call holds only its channel', async () => {
     const { publisher, calls, delivered, control } = controlled(3);
-    for (const [channel, name] of [
-      ['slow', 'a1'],
-      ['slow', 'a2'],
-      ['b', 'b1'],
-      ['c', 'c1'],
-      ['b', 'b2'],
-      ['c', 'c2'],
-    ]) {
-      publisher.publish(channel, name, {});
-    }
+    const publish = async (...events: string[]) => {
+      for (const e of events) publisher.publish(e.split(':')[0], e.split(':')[1], {});
+      await turn();
+    };
+    await publish('slow:a1');
+    // What is published in one turn shares a call; "slow" has one in flight, so its next event waits.
+    await publish('slow:a2', 'b:b1', 'c:c1');
+    await publish('b:b2');
     assert.deepEqual(
       calls.map((c) => c.names),
-      [['slow:a1'], ['b:b1'], ['c:c1']],
+      [['slow:a1'], ['b:b1', 'c:c1']],
     );
     calls[1].done();
-    await sleep(0);
-    // "slow" and "c" are still in flight: only b's next event may go.
-    assert.deepEqual(calls[3].names, ['b:b2']);
+    await turn();
+    assert.deepEqual(calls[2].names, ['b:b2']);
     calls[0].done();
-    await sleep(0);
-    assert.deepEqual(calls[4].names, ['slow:a2']);
+    await turn();
+    assert.deepEqual(calls[3].names, ['slow:a2']);
     // A refused call is logged and the queue goes on.
     control.fail = true;
-    calls[2].done();
-    await sleep(0);
+    await publish('c:c2');
     const flushed = publisher.flush();
-    for (const c of calls.slice(3)) c.done();
+    for (const c of calls.slice(2)) c.done();
     await flushed;
-    assert.deepEqual(delivered, ['b:b1', 'slow:a1', 'c:c1', 'b:b2', 'slow:a2', 'c:c2']);
+    assert.equal(calls.length, 5);
+    assert.deepEqual(delivered, ['b:b1', 'c:c1', 'slow:a1', 'b:b2', 'slow:a2', 'c:c2']);
   });
 
   it('gathers what queued up while every call was busy into batches of at most ten', async () => {
     const { publisher, calls } = controlled(1);
     publisher.publish('x', 'first', {});
+    await turn();
     for (let i = 0; i < 12; i++) publisher.publish(`u${i % 3}`, `e${i}`, {});
+    await turn();
+    assert.equal(calls.length, 1);
     calls[0].done();
     await sleep(0);
     assert.equal(calls[1].names.length, 10);

@@ -48,6 +48,7 @@ export function batchingPublisher(
   let pending: Pusher.BatchEvent[] = [];
   const busy = new Set<string>();
   let inFlight = 0;
+  let scheduled = false;
   let idle: { promise: Promise<void>; resolve: () => void } | undefined;
 
   /** The next batch: the oldest events of channels with no call in flight, in their order. */
@@ -96,10 +97,16 @@ export function batchingPublisher(
   return {
     publish(channel, event, payload) {
       pending.push({ channel, name: event, data: payload });
-      pump();
+      // What is published in the same turn (a message and the typing that follows it) shares a call.
+      if (scheduled) return;
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        pump();
+      });
     },
     flush() {
-      if (inFlight === 0 && pending.length === 0) return Promise.resolve();
+      if (inFlight === 0 && pending.length === 0 && !scheduled) return Promise.resolve();
       if (!idle) {
         let resolve!: () => void;
         const promise = new Promise<void>((r) => (resolve = r));
