@@ -102,6 +102,22 @@ test.describe('chat that loses nothing', () => {
     await expectDeliveredOnce(stack, 'Vera', texts, page);
   });
 
+  test("Velmora's answer that was due when the stack stopped comes after it is back, once", async ({ page, stack }) => {
+    await answerQuestions(page, stack, 'Alva');
+    const before = await velmoraMessages(page).count();
+    await write(page, 'Will I find love this year?');
+    await expect(pendingRows(page)).toHaveCount(0);
+    // Stopped while Velmora "types" (2.5 s): her answer is due, not yet written.
+    expect(await velmoraMessages(page).count()).toBe(before);
+    await stack.stop();
+    await stack.start();
+    await expect(velmoraMessages(page)).toHaveCount(before + 1, { timeout: 15_000 });
+    await expect(velmoraMessages(page).last()).toContainText('heart');
+    const { id } = await chatOf(stack, 'Alva');
+    const { messages } = await operator<{ messages: { is_client: boolean }[] }>(stack, `/chats/${id}/messages`);
+    expect(messages.filter((m) => !m.is_client)).toHaveLength(before + 1);
+  });
+
   test('what is pending when the page reloads is kept and sent after the reload', async ({ page, stack }) => {
     await answerQuestions(page, stack, 'Mila');
     await page.route('**/api/message', (route) =>
