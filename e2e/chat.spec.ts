@@ -131,6 +131,45 @@ test.describe('chat with Velmora', () => {
     await expect(rows).toHaveCount(PAGE_ROWS);
   });
 
+  test('the message box grows from one to three rows, then scrolls, and an emptied box shows no error', async ({
+    page,
+    stack,
+  }) => {
+    await answerQuestions(page, stack, 'Juni');
+    const field = page.locator('chat-box ion-textarea');
+    const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+    const heights: number[] = [];
+    for (const text of ['one', 'one\ntwo', 'one\ntwo\nthree']) {
+      await textarea(page).fill(text);
+      heights.push(await height());
+    }
+    const [one, two, three] = heights;
+    expect(two).toBeGreaterThan(one + 10);
+    expect(three).toBeGreaterThan(two + 10);
+    for (const text of ['one\ntwo\nthree\nfour\nfive\nsix\nseven\neight\nnine\nten', 'long words '.repeat(45)]) {
+      await textarea(page).fill(text);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.screenshot({ path: '/tmp/chat-390-three-rows.png' });
+      expect(await height()).toBeLessThanOrEqual(three + 1);
+      const scrolls = await textarea(page).evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+      expect(scrolls, 'the text scrolls inside the box').toBe(true);
+    }
+
+    await textarea(page).press('Enter');
+    await expect(textarea(page)).toHaveValue('');
+    await textarea(page).blur();
+    // Empty is not an error: the box keeps its own colours, only the send button is off.
+    const colours = await page.locator('chat-box ion-textarea').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        highlight: style.getPropertyValue('--highlight-color').trim(),
+        danger: style.getPropertyValue('--ion-color-danger').trim(),
+      };
+    });
+    expect(colours.highlight).not.toBe(colours.danger);
+    await expect(sendButton(page)).toHaveClass(/button-disabled/);
+  });
+
   test('while Velmora is away the header turns grey and the offer to be notified is thanked for', async ({
     page,
     stack,
