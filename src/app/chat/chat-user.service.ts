@@ -46,9 +46,11 @@ export class ChatUserService {
     return details;
   }
 
-  setStatus(status: Partial<ChatStatusRecord>): ChatStatus {
+  /** A status without a flag `isOnline` changes nothing (and creates none). */
+  setStatus(status: Partial<ChatStatusRecord>): ChatStatus | null {
+    if (typeof status?.isOnline !== 'boolean') return this.chatStatus;
     this.chatStatus ??= new ChatStatus();
-    if (typeof status.isOnline === 'boolean') this.chatStatus.isOnline = status.isOnline;
+    this.chatStatus.isOnline = status.isOnline;
     this.store.takeStatus(this.chatStatus);
     return this.chatStatus;
   }

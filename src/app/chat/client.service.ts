@@ -94,7 +94,7 @@ export class ClientService {
     }
   }
 
-  async loadOnlineStatus(): Promise<ChatStatus> {
+  async loadOnlineStatus(): Promise<ChatStatus | null> {
     try {
       const answer = await this.call(this.http.get<OnlineStatusAnswer>(this.API_ENDPOINT + '/online-status'));
       return this.userService.setStatus(member(answer, 'status'));

@@ -97,6 +97,18 @@ describe('EchoService', () => {
     expect(events.map((e) => e.type)).toEqual(['update', 'status-change']);
   });
 
+  it('leaves the records as they were on payloads of the wrong kinds', () => {
+    chat.update({ state: 'open', question_for: null });
+    fake.fire('online-status .OnlineStatusUpdate', { status: { isOnline: 'yes' } });
+    fake.fire('private-client.u1 .ChatUpdate', { chat: { state: null, question_for: 7 } });
+    fake.fire('private-client.u1 .UserUpdate', { user: { uuid: 'u1', first_name: 42 } });
+    fake.fire('private-client.u1 .NewMessage', { chat: {}, message: { id: 9, created_at: 'yesterday' } });
+    // Without a status the header says "Online": a malformed one must not make Velmora away.
+    expect(users.chatStatus).toBeNull();
+    expect([chat.state, chat.question_for, users.details?.first_name]).toEqual(['open', null, 'Anna']);
+    expect(chat.messages).toEqual([]);
+  });
+
   it("whispers the user's typing on the typing channel", () => {
     service.listenTyping(chat);
     service.typing(chat);
