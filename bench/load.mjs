@@ -14,6 +14,8 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 // Each user waits this long between its steps, so the load stays a crowd of people, not a flood.
 const THINK_MS = Number(process.env.LOAD_THINK_MS ?? 100);
 const CHANNEL_KEY = 'quiralunelocalchannel';
+/** Target of the time from the answer of POST /message to its event on the user's channel. */
+const LIVE_P99_TARGET_MS = 1000;
 const hasChat = existsSync(join(root, 'server/src/chat/service.ts'));
 
 const ports = { api: await freePort(), chat: await freePort(), channel: await freePort() };
@@ -144,13 +146,17 @@ async function user(n) {
       }
     }
   }
+  let said = 0;
   const say = async (content) => {
-    const answer = await call('chat message', `${chatApi}/api/message`, {
-      method: 'POST',
-      token: chat.token,
-      body: { content, is_client: true },
-    });
-    if (answer) chat.sent.push({ id: answer.message.id, content, at: performance.now() });
+    const body = { content, is_client: true, client_message_id: `load-${n}-${said++}` };
+    const answer = await call('chat message', `${chatApi}/api/message`, { method: 'POST', token: chat.token, body });
+    if (!answer) return;
+    chat.sent.push({ id: answer.message.id, content, at: performance.now() });
+    // Every tenth send is repeated, as an app does when the answer was lost: it must store nothing new.
+    if (said % 10 === 0) {
+      const again = await call('chat resend', `${chatApi}/api/message`, { method: 'POST', token: chat.token, body });
+      if (again && again.message.id !== answer.message.id) chat.resentAsNew = (chat.resentAsNew ?? 0) + 1;
+    }
   };
   if (chat) {
     await say(`User${n}`);
@@ -223,6 +229,7 @@ try {
     let duplicatedLive = 0;
     let lostStored = 0;
     let duplicatedStored = 0;
+    let resentAsNew = 0;
     const delays = [];
     for (const chat of chats) {
       const stored = await call('get messages', `${chatApi}/api/message`, { token: chat.token });
@@ -241,19 +248,23 @@ try {
         if (kept === 0 || !storedIds.has(m.id)) lostStored++;
         if (kept > 1 || (storedIds.get(m.id) ?? 0) > 1) duplicatedStored++;
       }
+      resentAsNew += chat.resentAsNew ?? 0;
       chat.listener.ws.close();
     }
     console.log(
       `chat: ${chats.length} users on the channel (${setupFailures} could not subscribe), ${sent} messages sent; ` +
         `on the channel ${lostLive} lost, ${duplicatedLive} duplicated; ` +
-        `in the stored chat ${lostStored} lost, ${duplicatedStored} duplicated (target 0 each); ` +
+        `in the stored chat ${lostStored} lost, ${duplicatedStored} duplicated, ${resentAsNew} repeated sends ` +
+        `stored anew (target 0 each); ` +
         `the last live event came ${drainSeconds.toFixed(1)} s after the load ended`,
     );
     delays.sort((a, b) => a - b);
     if (delays.length) {
+      const p99 = percentile(delays, 99);
       console.log(
         `chat: from the answer of POST /message to the event on the channel: p50 ${percentile(delays, 50).toFixed(0)} ms, ` +
-          `p95 ${percentile(delays, 95).toFixed(0)} ms, max ${delays.at(-1).toFixed(0)} ms`,
+          `p95 ${percentile(delays, 95).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (target ≤ ${LIVE_P99_TARGET_MS} ms, ` +
+          `${p99 <= LIVE_P99_TARGET_MS ? 'met' : 'missed'}), max ${delays.at(-1).toFixed(0)} ms`,
       );
     }
   } else {

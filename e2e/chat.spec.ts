@@ -1,48 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type Stack, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { PAGE_ROWS } from '../src/app/chat/chat-room/conversation-window';
-
-const textarea = (page: Page) => page.locator('chat-box textarea');
-const singleLine = (page: Page) => page.locator('chat-box input');
-const sendButton = (page: Page) => page.locator('chat-box ion-button[type="submit"]');
-const ownMessages = (page: Page) => page.locator('message-box.is-you');
-const velmoraMessages = (page: Page) => page.locator('message-box:not(.is-you)');
-
-/** Velmora's side, as the operator page calls it. */
-async function operator<T>(stack: Stack, path: string, body?: object): Promise<T> {
-  const secret = readFileSync(join(stack.dataDir, 'operator-secret'), 'utf8').trim();
-  const res = await fetch(`http://localhost:${stack.ports.chat}/operator/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(res.status, await res.clone().text()).toBe(200);
-  return (await res.json()) as T;
-}
-
-async function chatIdOf(stack: Stack, firstName: string): Promise<number> {
-  const { chats } = await operator<{ chats: { chat: { id: number }; user: { first_name: string } }[] }>(
-    stack,
-    '/chats',
-  );
-  return chats.find((c) => c.user.first_name === firstName)!.chat.id;
-}
-
-/** Opens the chat as a new user and answers the two questions of the service. */
-async function answerQuestions(page: Page, stack: Stack, name = 'Anna Maria'): Promise<void> {
-  await page.goto(stack.appUrl + '/chat');
-  await expect(textarea(page)).toHaveAttribute('placeholder', 'Enter your first name');
-  await expect(textarea(page)).toBeEnabled();
-  await textarea(page).fill(name);
-  await textarea(page).press('Enter');
-  await expect(singleLine(page)).toHaveAttribute('placeholder', 'Enter your email');
-  await singleLine(page).fill('anna.maria@example.com');
-  await singleLine(page).press('Enter');
-  await expect(textarea(page)).toHaveAttribute('placeholder', 'Type your message');
-  await expect(textarea(page)).toBeEnabled();
-}
+import {
+  answerQuestions,
+  chatIdOf,
+  operator,
+  ownMessages,
+  sendButton,
+  singleLine,
+  textarea,
+  velmoraMessages,
+} from './chat-helpers';
 
 /** Answers GET /api/message with `count` messages of both sides, all older than the real ones. */
 async function longHistory(page: Page, count: number): Promise<void> {
@@ -161,6 +129,45 @@ test.describe('chat with Velmora', () => {
     await expect.poll(() => fromEnd(page)).toBeLessThanOrEqual(1);
     // Taken back to the end, the room draws only the newest page again.
     await expect(rows).toHaveCount(PAGE_ROWS);
+  });
+
+  test('the message box grows from one to three rows, then scrolls, and an emptied box shows no error', async ({
+    page,
+    stack,
+  }) => {
+    await answerQuestions(page, stack, 'Juni');
+    const field = page.locator('chat-box ion-textarea');
+    const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+    const heights: number[] = [];
+    for (const text of ['one', 'one\ntwo', 'one\ntwo\nthree']) {
+      await textarea(page).fill(text);
+      heights.push(await height());
+    }
+    const [one, two, three] = heights;
+    expect(two).toBeGreaterThan(one + 10);
+    expect(three).toBeGreaterThan(two + 10);
+    for (const text of ['one\ntwo\nthree\nfour\nfive\nsix\nseven\neight\nnine\nten', 'long words '.repeat(45)]) {
+      await textarea(page).fill(text);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.screenshot({ path: '/tmp/chat-390-three-rows.png' });
+      expect(await height()).toBeLessThanOrEqual(three + 1);
+      const scrolls = await textarea(page).evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+      expect(scrolls, 'the text scrolls inside the box').toBe(true);
+    }
+
+    await textarea(page).press('Enter');
+    await expect(textarea(page)).toHaveValue('');
+    await textarea(page).blur();
+    // Empty is not an error: the box keeps its own colours, only the send button is off.
+    const colours = await page.locator('chat-box ion-textarea').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        highlight: style.getPropertyValue('--highlight-color').trim(),
+        danger: style.getPropertyValue('--ion-color-danger').trim(),
+      };
+    });
+    expect(colours.highlight).not.toBe(colours.danger);
+    await expect(sendButton(page)).toHaveClass(/button-disabled/);
   });
 
   test('while Velmora is away the header turns grey and the offer to be notified is thanked for', async ({

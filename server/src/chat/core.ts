@@ -96,14 +96,17 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
     chatFor,
 
     /** A message of the user: the conversation rules decide what it answers and what follows. */
-    userMessage(user: ChatUserRow, content: string) {
+    userMessage(user: ChatUserRow, content: string, clientMessageId: string | null = null) {
       let chat = chatFor(user);
+      // A retried send: the stored message is the answer, and nothing happens twice.
+      const stored = clientMessageId === null ? undefined : repo.messageByClientId(chat.id, clientMessageId);
+      if (stored) return { user: undefined, chat, message: stored };
       const outcome: Outcome = takeMessage(chat, user, content, {
         emailTakenByOther: (email) => repo.emailTakenByOther(email, user.id),
       });
       if (outcome.kind === 'refused') throw new ApiError(outcome.status, outcome.message);
 
-      const message = repo.addMessage(chat, content.trim(), true, outcome.answered);
+      const message = repo.addMessage(chat, content.trim(), true, outcome.answered, clientMessageId);
       let changedUser: ChatUserRow | undefined;
       if (outcome.userChanges) changedUser = repo.updateUser(user, outcome.userChanges);
       chat = repo.updateChat(repo.findChat(chat.id)!, outcome.chatChanges);

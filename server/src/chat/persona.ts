@@ -67,41 +67,100 @@ export interface PersonaHooks {
   typing(chatId: number): void;
   /** Writes her answer to the chat's last messages. */
   answer(chatId: number): void;
+  /** A hook failed; the persona carries on with the other chats. */
+  failed?(err: unknown, chatId: number): void;
 }
 
-/** Schedules the typing whispers and the answer; a new message of the user restarts the wait. */
+/** Where the due answers are kept, so that they outlive the process. */
+export interface DueAnswers {
+  schedule(chatId: number, dueAt: number): void;
+  /** Takes the answer for sending; false when it was moved or taken by someone else. */
+  claim(chatId: number, dueAt: number): boolean;
+  pending(): { chat_id: number; due_at: number }[];
+}
+
+/**
+ * Schedules the typing whispers and the answer; a new message of the user restarts the wait.
+ * Due answers are stored, so the ones pending when the process stopped go out after a restart,
+ * and each is claimed before it is sent, so none goes out twice.
+ */
 export class Persona {
-  private readonly pending = new Map<number, { whisper: NodeJS.Timeout; reply: NodeJS.Timeout }>();
+  private readonly due = new Map<number, number>();
+  private readonly whispers = new Map<number, NodeJS.Timeout>();
+  private timer?: NodeJS.Timeout;
+  private armedFor = Infinity;
+  private stopped = false;
   private readonly delayMs: number;
   private readonly hooks: PersonaHooks;
+  private readonly store: DueAnswers;
 
-  constructor(delayMs: number, hooks: PersonaHooks) {
+  constructor(delayMs: number, hooks: PersonaHooks, store: DueAnswers) {
     this.delayMs = delayMs;
     this.hooks = hooks;
+    this.store = store;
+    const now = Date.now();
+    for (const row of store.pending()) {
+      this.due.set(row.chat_id, row.due_at);
+      if (row.due_at > now) this.whisper(row.chat_id);
+    }
+    this.arm();
   }
 
   consider(chatId: number): void {
-    if (!this.hooks.available()) return;
-    this.cancel(chatId);
-    this.hooks.typing(chatId);
-    // Whispers keep the typing line alive: the app drops it 3 s after the last one.
-    const whisper = setInterval(() => this.hooks.typing(chatId), 1000);
-    const reply = setTimeout(() => {
-      this.cancel(chatId);
-      if (this.hooks.available()) this.hooks.answer(chatId);
-    }, this.delayMs);
-    this.pending.set(chatId, { whisper, reply });
-  }
-
-  cancel(chatId: number): void {
-    const timers = this.pending.get(chatId);
-    if (!timers) return;
-    clearInterval(timers.whisper);
-    clearTimeout(timers.reply);
-    this.pending.delete(chatId);
+    if (this.stopped || !this.hooks.available()) return;
+    const dueAt = Date.now() + this.delayMs;
+    this.store.schedule(chatId, dueAt);
+    this.due.set(chatId, dueAt);
+    this.guard(chatId, () => this.hooks.typing(chatId));
+    this.whisper(chatId);
+    this.arm();
   }
 
   stop(): void {
-    for (const chatId of [...this.pending.keys()]) this.cancel(chatId);
+    this.stopped = true;
+    clearTimeout(this.timer);
+    for (const timer of this.whispers.values()) clearInterval(timer);
+    this.whispers.clear();
+  }
+
+  /** Whispers keep the typing line alive: the app drops it 3 s after the last one. */
+  private whisper(chatId: number): void {
+    clearInterval(this.whispers.get(chatId));
+    this.whispers.set(
+      chatId,
+      setInterval(() => this.guard(chatId, () => this.hooks.typing(chatId)), 1000),
+    );
+  }
+
+  /** One timer, for the earliest due answer. */
+  private arm(): void {
+    let earliest = Infinity;
+    for (const dueAt of this.due.values()) earliest = Math.min(earliest, dueAt);
+    if (this.stopped || earliest === Infinity || earliest >= this.armedFor) return;
+    clearTimeout(this.timer);
+    this.armedFor = earliest;
+    this.timer = setTimeout(() => this.fire(), Math.max(0, earliest - Date.now()));
+  }
+
+  private fire(): void {
+    this.armedFor = Infinity;
+    const now = Date.now();
+    for (const [chatId, dueAt] of [...this.due]) {
+      if (dueAt > now) continue;
+      this.due.delete(chatId);
+      clearInterval(this.whispers.get(chatId));
+      this.whispers.delete(chatId);
+      if (!this.store.claim(chatId, dueAt)) continue;
+      if (this.hooks.available()) this.guard(chatId, () => this.hooks.answer(chatId));
+    }
+    this.arm();
+  }
+
+  private guard(chatId: number, work: () => void): void {
+    try {
+      work();
+    } catch (err) {
+      this.hooks.failed?.(err, chatId);
+    }
   }
 }

@@ -1,5 +1,6 @@
 // Publishes the chat's events through the channel server's HTTP events API, so any
 // Pusher-protocol engine can stand in for ours.
+import { Agent } from 'node:http';
 import Pusher from 'pusher';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -24,20 +25,105 @@ export interface ChannelAddress {
 
 /** The events API takes at most this many events per batch call. */
 export const BATCH_LIMIT = 10;
+/** Calls in flight at once. */
+export const MAX_IN_FLIGHT = 8;
+/** A call that takes longer gives up, so its channels move on. */
+export const CALL_TIMEOUT_MS = 2000;
+// Events further back wait for the next pick; keeps a long queue from costing a scan per call.
+const PICK_WINDOW = 2000;
+
+/** What the publisher needs of the channel server's events API. */
+export type TriggerBatch = (batch: Pusher.BatchEvent[]) => Promise<unknown>;
 
 /**
- * Events go out in the order they were published. Whatever queues up while one call is in
- * flight leaves in the next batch call, so a busy service does not fall behind one round trip
- * per event.
+ * Several batch calls go out at once; the events of one channel leave in the order they were
+ * published, never two calls for one channel at the same time, so a slow call holds back only
+ * its own channels and at most one of the calls in flight.
  */
+export function batchingPublisher(
+  send: TriggerBatch,
+  log: () => FastifyBaseLogger,
+  maxInFlight = MAX_IN_FLIGHT,
+): Publisher {
+  let pending: Pusher.BatchEvent[] = [];
+  const busy = new Set<string>();
+  let inFlight = 0;
+  let scheduled = false;
+  let idle: { promise: Promise<void>; resolve: () => void } | undefined;
+
+  /** The next batch: the oldest events of channels with no call in flight, in their order. */
+  const pick = (): Pusher.BatchEvent[] => {
+    const batch: Pusher.BatchEvent[] = [];
+    const held = new Set<string>();
+    const left: Pusher.BatchEvent[] = [];
+    const window = Math.min(pending.length, PICK_WINDOW);
+    for (let i = 0; i < window; i++) {
+      const event = pending[i];
+      if (batch.length < BATCH_LIMIT && !busy.has(event.channel) && !held.has(event.channel)) batch.push(event);
+      else {
+        // A later event of a held channel must not overtake this one.
+        held.add(event.channel);
+        left.push(event);
+      }
+    }
+    if (batch.length > 0) pending = window === pending.length ? left : left.concat(pending.slice(window));
+    return batch;
+  };
+
+  const pump = () => {
+    while (inFlight < maxInFlight && pending.length > 0) {
+      const batch = pick();
+      if (batch.length === 0) break;
+      const channels = new Set(batch.map((e) => e.channel));
+      for (const channel of channels) busy.add(channel);
+      inFlight++;
+      send(batch)
+        .catch((err: unknown) => {
+          const events = batch.map(({ channel, name }) => `${channel} ${name}`);
+          log().warn({ events, err: (err as Error).message }, 'events not published');
+        })
+        .finally(() => {
+          inFlight--;
+          for (const channel of channels) busy.delete(channel);
+          pump();
+          if (inFlight === 0 && pending.length === 0 && idle) {
+            idle.resolve();
+            idle = undefined;
+          }
+        });
+    }
+  };
+
+  return {
+    publish(channel, event, payload) {
+      pending.push({ channel, name: event, data: payload });
+      // What is published in the same turn (a message and the typing that follows it) shares a call.
+      if (scheduled) return;
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        pump();
+      });
+    },
+    flush() {
+      if (inFlight === 0 && pending.length === 0 && !scheduled) return Promise.resolve();
+      if (!idle) {
+        let resolve!: () => void;
+        const promise = new Promise<void>((r) => (resolve = r));
+        idle = { promise, resolve };
+      }
+      return idle.promise;
+    },
+  };
+}
+
+/** Publishes through the channel server's HTTP events API. */
 export function pusherPublisher(
   settings: Settings,
   address: () => ChannelAddress,
   log: () => FastifyBaseLogger,
 ): Publisher {
   let client: Pusher | undefined;
-  const pending: Pusher.BatchEvent[] = [];
-  let draining: Promise<void> | undefined;
   const pusher = () => {
     const { host, port } = address();
     client ??= new Pusher({
@@ -47,33 +133,13 @@ export function pusherPublisher(
       host,
       port: String(port),
       useTLS: false,
-      timeout: 5000,
+      timeout: CALL_TIMEOUT_MS,
+      // Connections are kept between calls: a new one per call costs more than the call.
+      agent: new Agent({ keepAlive: true, maxSockets: MAX_IN_FLIGHT }),
     });
     return client;
   };
-  const drain = async () => {
-    // Yields first so that `draining` is set before it can be cleared.
-    await null;
-    while (pending.length > 0) {
-      const batch = pending.splice(0, BATCH_LIMIT);
-      try {
-        await pusher().triggerBatch(batch);
-      } catch (err) {
-        const events = batch.map(({ channel, name }) => `${channel} ${name}`);
-        log().warn({ events, err: (err as Error).message }, 'events not published');
-      }
-    }
-    draining = undefined;
-  };
-  return {
-    publish(channel, event, payload) {
-      pending.push({ channel, name: event, data: payload });
-      draining ??= drain();
-    },
-    flush: async () => {
-      while (draining) await draining;
-    },
-  };
+  return batchingPublisher((batch) => pusher().triggerBatch(batch), log);
 }
 
 /** Signs private-channel subscriptions; the host is never contacted for this. */

@@ -42,6 +42,7 @@ export interface MessageRow {
   question_for: string | null;
   user_id: number | null;
   created_at: string;
+  client_message_id: string | null;
 }
 
 export interface ChatChanges {
@@ -98,9 +99,17 @@ export function chatRepo(db: DatabaseSync) {
   );
 
   const insertMessage = db.prepare(`
-    INSERT INTO chat_messages (chat_id, content, is_client, question_for, user_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?) RETURNING *`);
+    INSERT INTO chat_messages (chat_id, content, is_client, question_for, user_id, created_at, client_message_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`);
   const messagesOf = db.prepare('SELECT * FROM chat_messages WHERE chat_id = ? ORDER BY created_at, id');
+  const messagesAfter = db.prepare('SELECT * FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY created_at, id');
+  const messageByClientId = db.prepare('SELECT * FROM chat_messages WHERE chat_id = ? AND client_message_id = ?');
+
+  const scheduleAnswer = db.prepare(`
+    INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (?, ?)
+    ON CONFLICT (chat_id) DO UPDATE SET due_at = excluded.due_at`);
+  const claimAnswer = db.prepare('DELETE FROM chat_persona_answers WHERE chat_id = ? AND due_at = ?');
+  const pendingAnswers = db.prepare('SELECT chat_id, due_at FROM chat_persona_answers ORDER BY due_at');
   const lastMessageOf = db.prepare(
     'SELECT * FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );
@@ -177,18 +186,41 @@ export function chatRepo(db: DatabaseSync) {
       return idleActive.all(before) as unknown as ChatRow[];
     },
 
-    addMessage(chat: ChatRow, content: string, isClient: boolean, questionFor: string | null): MessageRow {
+    addMessage(
+      chat: ChatRow,
+      content: string,
+      isClient: boolean,
+      questionFor: string | null,
+      clientMessageId: string | null = null,
+    ): MessageRow {
       return transaction(db, () => {
         const last = lastMessageOf.get(chat.id) as MessageRow | undefined;
         const at = nextInstant(last?.created_at ?? null);
         const userId = isClient ? chat.client_id : VELMORA_AGENT_ID;
-        const message = insertMessage.get(chat.id, content, isClient ? 1 : 0, questionFor, userId, at);
+        const message = insertMessage.get(chat.id, content, isClient ? 1 : 0, questionFor, userId, at, clientMessageId);
         touchChat.run(at, at, chat.id);
         return message as unknown as MessageRow;
       });
     },
-    messages(chatId: number): MessageRow[] {
-      return messagesOf.all(chatId) as unknown as MessageRow[];
+    /** The chat's messages in order; with `afterId`, only those stored after that one. */
+    messages(chatId: number, afterId?: number): MessageRow[] {
+      const rows = afterId === undefined ? messagesOf.all(chatId) : messagesAfter.all(chatId, afterId);
+      return rows as unknown as MessageRow[];
+    },
+    messageByClientId(chatId: number, clientMessageId: string): MessageRow | undefined {
+      return messageByClientId.get(chatId, clientMessageId) as MessageRow | undefined;
+    },
+
+    /** Velmora's answer to the chat falls due at this instant (epoch ms); a later message moves it. */
+    scheduleAnswer(chatId: number, dueAt: number): void {
+      scheduleAnswer.run(chatId, dueAt);
+    },
+    /** Takes a due answer for sending; false when it was moved or another worker took it. */
+    claimAnswer(chatId: number, dueAt: number): boolean {
+      return transaction(db, () => claimAnswer.run(chatId, dueAt).changes === 1);
+    },
+    pendingAnswers(): { chat_id: number; due_at: number }[] {
+      return pendingAnswers.all() as unknown as { chat_id: number; due_at: number }[];
     },
 
     isOnline(): { isOnline: boolean; updated_at: string | null } {

@@ -40,7 +40,15 @@ const messageBody = {
     content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE * 2 },
     is_client: { type: 'boolean' },
     question_for: { type: ['string', 'null'], maxLength: 32 },
+    // The app's own id of the message; a send repeated with it stores nothing new.
+    client_message_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
   },
+} as const;
+
+// Query texts are not coerced: the id comes as digits.
+const messagesQuery = {
+  type: 'object',
+  properties: { after: { type: 'string', pattern: '^\\d{1,15}$' } },
 } as const;
 
 const authBody = {
@@ -95,14 +103,17 @@ export async function chatRoutes(app: FastifyInstance, ctx: ChatContext) {
 
     guarded.get('/chat', async (request) => ({ chat: chatView(core.chatFor(signedIn(request))) }));
 
-    guarded.get('/message', async (request) => {
+    // With `after`, only what was stored after the message of that id: the catch-up after a drop.
+    guarded.get('/message', { schema: { querystring: messagesQuery } }, async (request) => {
       const chat = core.chatFor(signedIn(request));
-      return { messages: repo.messages(chat.id).map((m) => messageView(m, chat)) };
+      const { after } = request.query as { after?: string };
+      const messages = repo.messages(chat.id, after === undefined ? undefined : Number(after));
+      return { messages: messages.map((m) => messageView(m, chat)) };
     });
 
     guarded.post('/message', { schema: { body: messageBody } }, async (request) => {
-      const { content } = request.body as { content: string };
-      const { user, chat, message } = core.userMessage(signedIn(request), content);
+      const { content, client_message_id: clientId } = request.body as { content: string; client_message_id?: string };
+      const { user, chat, message } = core.userMessage(signedIn(request), content, clientId ?? null);
       return {
         ...(user ? { user: userView(user) } : {}),
         chat: chatView(chat),

@@ -66,11 +66,20 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
     wantsAnswer: (id) => persona?.consider(id),
   });
   if (settings.autoPersona) {
-    persona = new Persona(settings.personaDelayMs, {
-      available: () => repo.isOnline().isOnline,
-      typing: (id) => core.velmoraTyping(id),
-      answer: (id) => core.personaReply(id),
-    });
+    persona = new Persona(
+      settings.personaDelayMs,
+      {
+        available: () => repo.isOnline().isOnline,
+        typing: (id) => core.velmoraTyping(id),
+        answer: (id) => core.personaReply(id),
+        failed: (err, chatId) => app.log.warn({ chatId, err: (err as Error).message }, 'persona step failed'),
+      },
+      {
+        schedule: (chatId, dueAt) => repo.scheduleAnswer(chatId, dueAt),
+        claim: (chatId, dueAt) => repo.claimAnswer(chatId, dueAt),
+        pending: () => repo.pendingAnswers(),
+      },
+    );
   }
   app.decorate('chatCore', core);
   app.decorateRequest('chatUser', null);

@@ -38,6 +38,7 @@ export function messageView(message: MessageRow, chat: ChatRow) {
     room_id: chat.room_id,
     question_for: message.question_for,
     user_id: message.user_id,
+    client_message_id: message.client_message_id,
   };
 }
 

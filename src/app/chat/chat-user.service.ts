@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { ChatStatus as ChatStatusRecord, ChatUser as ChatUserRecord } from '../remote/chat-records';
 import { ChatStatus, ChatUser } from './chat';
+import { ChatStore } from './chat-store.service';
 
 /** The address pattern of the e-mail answer: letters of both cases. */
 export const chatEmailRegex =
@@ -14,6 +15,7 @@ export class ChatUserService {
   details: ChatUser | null = null;
   chatStatus: ChatStatus | null = null;
   readonly emailRegex = chatEmailRegex;
+  private readonly store = inject(ChatStore);
 
   private readonly tokens = new Subject<string>();
   /** Every new token the chat service hands out; the user service stores them. */
@@ -35,6 +37,7 @@ export class ChatUserService {
     if (this.details) this.details.update(user);
     else this.details = ChatUser.from(user);
     const details = this.details;
+    this.store.takeUser(details);
     // Callbacks handed over before this publication run once, in their order.
     const waiting = this.waiting;
     this.waiting = [];
@@ -43,9 +46,12 @@ export class ChatUserService {
     return details;
   }
 
-  setStatus(status: Partial<ChatStatusRecord>): ChatStatus {
+  /** A status without a flag `isOnline` changes nothing (and creates none). */
+  setStatus(status: Partial<ChatStatusRecord>): ChatStatus | null {
+    if (typeof status?.isOnline !== 'boolean') return this.chatStatus;
     this.chatStatus ??= new ChatStatus();
-    if (typeof status.isOnline === 'boolean') this.chatStatus.isOnline = status.isOnline;
+    this.chatStatus.isOnline = status.isOnline;
+    this.store.takeStatus(this.chatStatus);
     return this.chatStatus;
   }
 

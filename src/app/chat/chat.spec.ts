@@ -65,7 +65,7 @@ describe('Chat.add', () => {
   });
 
   it('shows an absent content as empty text', () => {
-    expect(new Chat().add({ id: 1, created_at: at(1) }).content).toBe('');
+    expect(new Chat().add({ id: 1, created_at: at(1) })!.content).toBe('');
   });
 });
 

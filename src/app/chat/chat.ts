@@ -10,28 +10,51 @@ import type {
 import type { Identifier } from '../remote/api-records';
 
 type Incoming = Readonly<Record<string, unknown>>;
+/** Whether a value may go into a field; what fails is left out, as if the member were absent. */
+type Check = (value: unknown) => boolean;
 
-/** The update rule: copy each listed field the object has as its own member, null included. */
-function copyListed<T extends object>(target: T, source: object | null | undefined, fields: readonly (keyof T)[]): T {
-  if (!source) return target;
-  for (const field of fields) {
-    if (Object.prototype.hasOwnProperty.call(source, field)) {
-      (target as Record<keyof T, unknown>)[field] = (source as Incoming)[field as string];
-    }
+const isText: Check = (v) => typeof v === 'string';
+const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
+const isFlag: Check = (v) => typeof v === 'boolean';
+const isCount: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const isIdentifier: Check = (v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+const isIdentifierOrNull: Check = (v) => v === null || isIdentifier(v);
+/** A date-time text that reads as a real instant. */
+export const isInstant: Check = (v) => typeof v === 'string' && v !== '' && !Number.isNaN(Date.parse(v));
+const isInstantOrNull: Check = (v) => v === null || isInstant(v);
+const STATES: readonly unknown[] = ['initial', 'waiting', 'open', 'active', 'close'];
+const isState: Check = (v) => STATES.includes(v);
+
+/**
+ * The update rule: copy each listed field the object has as its own member, null included.
+ * A value of the wrong kind (a number for a text, an unknown state) is skipped, so that a
+ * malformed record changes nothing instead of breaking the screen.
+ */
+function copyListed<T extends object>(
+  target: T,
+  source: object | null | undefined,
+  fields: Readonly<Partial<Record<keyof T, Check>>>,
+): T {
+  if (typeof source !== 'object' || source === null) return target;
+  for (const [field, check] of Object.entries(fields) as [keyof T, Check][]) {
+    if (!Object.prototype.hasOwnProperty.call(source, field)) continue;
+    const value = (source as Incoming)[field as string];
+    if (check(value)) (target as Record<keyof T, unknown>)[field] = value;
   }
   return target;
 }
 
-const MESSAGE_FIELDS = [
-  'id',
-  'content',
-  'created_at',
-  'is_client',
-  'client_id',
-  'room_id',
-  'question_for',
-  'user_id',
-] as const;
+const MESSAGE_FIELDS: Partial<Record<keyof ChatMessage, Check>> = {
+  id: isIdentifier,
+  content: isText,
+  created_at: isInstant,
+  is_client: isFlag,
+  client_id: isIdentifierOrNull,
+  room_id: isIdentifierOrNull,
+  question_for: isTextOrNull,
+  user_id: isIdentifierOrNull,
+  client_message_id: isTextOrNull,
+};
 
 export class ChatMessage implements ChatMessageRecord {
   id!: Identifier;
@@ -42,6 +65,7 @@ export class ChatMessage implements ChatMessageRecord {
   room_id: Identifier | null = null;
   question_for: ChatQuestion | null = null;
   user_id: Identifier | null = null;
+  client_message_id: string | null = null;
 
   static from(object: Partial<ChatMessageRecord>): ChatMessage {
     return new ChatMessage().update(object);
@@ -54,7 +78,12 @@ export class ChatMessage implements ChatMessageRecord {
   }
 }
 
-const USER_FIELDS = ['uuid', 'first_name', 'last_name', 'asked_to_be_notified_at'] as const;
+const USER_FIELDS: Partial<Record<keyof ChatUser, Check>> = {
+  uuid: (v) => typeof v === 'string' && v !== '',
+  first_name: isTextOrNull,
+  last_name: isTextOrNull,
+  asked_to_be_notified_at: isTextOrNull,
+};
 
 export class ChatUser implements ChatUserRecord {
   uuid!: string;
@@ -76,17 +105,18 @@ export class ChatStatus {
   isOnline = false;
 }
 
-const CHAT_FIELDS = [
-  'client_id',
-  'room_id',
-  'name',
-  'agent_id',
-  'started_at',
-  'updated_at',
-  'state',
-  'question_for',
-  'unread_messages',
-] as const;
+const CHAT_FIELDS: Partial<Record<keyof Chat, Check>> = {
+  client_id: isIdentifier,
+  room_id: isIdentifierOrNull,
+  name: isText,
+  agent_id: isIdentifierOrNull,
+  started_at: isInstantOrNull,
+  updated_at: isText,
+  state: isState,
+  // Unknown questions are taken (they enable the box); only a value that is no text at all is not.
+  question_for: isTextOrNull,
+  unread_messages: isCount,
+};
 
 /** The user's conversation: server fields plus the lists kept on the phone. */
 export class Chat implements ClientChat {
@@ -118,13 +148,19 @@ export class Chat implements ClientChat {
 
   /**
    * A copy of a known message updates it in place; a new one goes before the first later
-   * `created_at` (compared as texts), so equal times keep their arrival order.
+   * `created_at` (compared as texts), so equal times keep their arrival order. A new message
+   * without a usable id or time is skipped (null): it could be neither merged nor placed.
    */
-  add(object: Partial<ChatMessageRecord>): ChatMessage {
-    this.version++;
+  add(object: Partial<ChatMessageRecord>): ChatMessage | null {
+    if (typeof object !== 'object' || object === null || !isIdentifier(object.id)) return null;
     const index = this.index();
     const known = index.get(object.id as Identifier);
-    if (known) return known.update(object);
+    if (known) {
+      this.version++;
+      return known.update(object);
+    }
+    if (!isInstant(object.created_at)) return null;
+    this.version++;
     const message = ChatMessage.from(object);
     this.messages.splice(insertionIndex(this.messages, message.created_at), 0, message);
     index.set(message.id, message);

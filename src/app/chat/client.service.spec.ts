@@ -138,4 +138,25 @@ describe('ClientService', () => {
     await second;
     expect(client.chat.messages.map((m) => m.id)).toEqual([1, 2]);
   });
+
+  it('fails a call whose answer lacks its record, logs it and changes nothing', async () => {
+    users.userToken = 'token';
+    users.set({ uuid: 'u1', first_name: 'Anna' });
+    client.chat.update({ state: 'active', question_for: null });
+    const cases: [string, () => Promise<unknown>, string, object | null][] = [
+      ['load', () => client.load(), '/account', { user: 5 }],
+      ['loadOnlineStatus', () => client.loadOnlineStatus(), '/online-status', { status: [] }],
+      ['loadChat', () => client.loadChat(), '/chat', { chat: null }],
+      ['loadMessages', () => client.loadMessages(), '/message', { messages: 'abc' }],
+      ['send', () => client.send({ content: 'hi', is_client: false }), '/message', { chat: {} }],
+      ['notify', () => client.notify(), '/notify', null],
+    ];
+    for (const [name, run, path, answer] of cases) {
+      const done = run();
+      http.expectOne(API + path).flush(answer);
+      await expect(done, name).rejects.toBeInstanceOf(TypeError);
+    }
+    expect(console.error).toHaveBeenCalledTimes(cases.length);
+    expect([client.chat.state, client.chat.messages.length, users.details?.first_name]).toEqual(['active', 0, 'Anna']);
+  });
 });

@@ -17,6 +17,7 @@ import type {
 import { CHAT_CONFIG, ChatConfig } from '../shell/chat-config';
 import { isRejectedToken } from '../user/user.service';
 import { Chat, ChatMessage, ChatStatus, ChatUser } from './chat';
+import { ChatStore } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { EchoService } from './echo.service';
 
@@ -27,6 +28,14 @@ export function messageBody(text: string, question: string | null | undefined): 
   return body;
 }
 
+/** The named member of an answer, which must be an object (or a list): anything else fails the call. */
+function member<T>(answer: unknown, name: string, list = false): T {
+  const value = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[name] : undefined;
+  const fits = list ? Array.isArray(value) : typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (!fits) throw new TypeError(`The answer has no ${list ? 'list' : 'object'} "${name}".`);
+  return value as T;
+}
+
 /** Every REST call of the chat, and the user's single chat for the whole run. */
 @Injectable({ providedIn: 'root' })
 export class ClientService {
@@ -34,6 +43,7 @@ export class ClientService {
   private readonly config = inject(CHAT_CONFIG);
   readonly userService = inject(ChatUserService);
   private readonly echoService = inject(EchoService);
+  private readonly store = inject(ChatStore);
 
   readonly API_ENDPOINT = this.config.ENDPOINT + '/api';
   readonly chat = new Chat();
@@ -42,13 +52,16 @@ export class ClientService {
     this.echoService.chat = this.chat;
   }
 
-  /** Opens the channel once the chat user is known, then asks for the account. */
-  boot(): void {
+  /** Opens the channel once the chat user is known, then asks for the account; yields whether it came. */
+  boot(): Promise<boolean> {
     this.userService.ready(() => {
       this.echoService.init(this.userService.userToken);
       this.loadOnlineStatus().catch(() => undefined);
     });
-    this.load().catch(() => undefined);
+    return this.load().then(
+      () => true,
+      () => false,
+    );
   }
 
   async load(): Promise<ChatUser> {
@@ -56,16 +69,17 @@ export class ClientService {
     // the account request could only be refused, so register at once.
     if (!this.userService.userToken) await (this.config.USER_FACTORY as ChatConfig['USER_FACTORY'] | undefined)?.();
     if (!this.userService.userToken) return this.register({});
-    let answer: AccountAnswer;
+    let user: AccountAnswer['user'];
     try {
-      answer = await this.call(this.http.get<AccountAnswer>(this.API_ENDPOINT + '/account'));
+      const answer = await this.call(this.http.get<AccountAnswer>(this.API_ENDPOINT + '/account'));
+      user = member(answer, 'user');
     } catch (error) {
       // A refused token means a new, empty chat identity.
       if (isRejectedToken(error)) return this.register({});
       console.error('error while loading user details', error);
       throw error;
     }
-    return this.userService.set(answer.user);
+    return this.userService.set(user);
   }
 
   async register(body: ChatRegisterRequest): Promise<ChatUser> {
@@ -80,10 +94,10 @@ export class ClientService {
     }
   }
 
-  async loadOnlineStatus(): Promise<ChatStatus> {
+  async loadOnlineStatus(): Promise<ChatStatus | null> {
     try {
       const answer = await this.call(this.http.get<OnlineStatusAnswer>(this.API_ENDPOINT + '/online-status'));
-      return this.userService.setStatus(answer.status);
+      return this.userService.setStatus(member(answer, 'status'));
     } catch (error) {
       console.error('error while loading online status', error);
       throw error;
@@ -93,8 +107,9 @@ export class ClientService {
   async loadChat(): Promise<Chat> {
     try {
       const answer = await this.call(this.http.get<ChatAnswer>(this.API_ENDPOINT + '/chat'));
-      this.chat.update(answer.chat);
+      this.chat.update(member(answer, 'chat'));
       if (this.userService.details) this.chat.client = this.userService.details;
+      this.store.takeChat(this.chat, true);
       return this.chat;
     } catch (error) {
       console.error('error while loading chat data', error);
@@ -102,10 +117,13 @@ export class ClientService {
     }
   }
 
-  async loadMessages(): Promise<Chat> {
+  /** All messages, or with `after` only those the server stored after the message of that id. */
+  async loadMessages(after?: number | null): Promise<Chat> {
     try {
-      const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message'));
-      for (const message of answer.messages) this.chat.add(message);
+      const query = typeof after === 'number' ? `?after=${after}` : '';
+      const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message' + query));
+      for (const message of member<MessagesAnswer['messages']>(answer, 'messages', true)) this.chat.add(message);
+      this.store.takeChat(this.chat);
       return this.chat;
     } catch (error) {
       console.error('error while loading chat data', error);
@@ -114,16 +132,19 @@ export class ClientService {
   }
 
   /** The body as the room builds it: see `messageBody`. */
-  async send(body: SendMessageRequest): Promise<ChatMessage> {
+  async send(body: SendMessageRequest): Promise<ChatMessage | null> {
     // The new name shows at once, before the answer comes.
     if (body.question_for === 'first_name' && this.userService.details) {
       this.userService.set({ first_name: body.content });
     }
     try {
       const answer = await this.call(this.http.post<SendMessageAnswer>(this.API_ENDPOINT + '/message', body));
-      if (answer.user) this.userService.set(answer.user);
+      const stored = member<SendMessageAnswer['message']>(answer, 'message');
+      if (typeof answer.user === 'object' && answer.user !== null) this.userService.set(answer.user);
       this.chat.update(answer.chat);
-      return this.chat.add(answer.message);
+      const message = this.chat.add(stored);
+      this.store.takeChat(this.chat);
+      return message;
     } catch (error) {
       console.error('error while sending chat message', error);
       throw error;
@@ -143,7 +164,7 @@ export class ClientService {
     try {
       const body: NotifyRequest = {};
       const answer = await this.call(this.http.post<NotifyAnswer>(this.API_ENDPOINT + '/notify', body));
-      return this.userService.set(answer.user);
+      return this.userService.set(member(answer, 'user'));
     } catch (error) {
       console.error('error while asking user to be notified', error);
       throw error;

@@ -4,7 +4,7 @@ import type { ChatEvent } from '../remote/chat-records';
 import { CHAT_CONFIG } from '../shell/chat-config';
 import { Chat } from './chat';
 import { ChatUserService } from './chat-user.service';
-import { ChannelClient, EchoService } from './echo.service';
+import { ChannelClient, EchoService, authorizeChannel } from './echo.service';
 
 /** Records what the service joins and listens to, and lets tests fire events. */
 class FakeEcho {
@@ -97,9 +97,64 @@ describe('EchoService', () => {
     expect(events.map((e) => e.type)).toEqual(['update', 'status-change']);
   });
 
+  it('leaves the records as they were on payloads of the wrong kinds', () => {
+    chat.update({ state: 'open', question_for: null });
+    fake.fire('online-status .OnlineStatusUpdate', { status: { isOnline: 'yes' } });
+    fake.fire('private-client.u1 .ChatUpdate', { chat: { state: null, question_for: 7 } });
+    fake.fire('private-client.u1 .UserUpdate', { user: { uuid: 'u1', first_name: 42 } });
+    fake.fire('private-client.u1 .NewMessage', { chat: {}, message: { id: 9, created_at: 'yesterday' } });
+    // Without a status the header says "Online": a malformed one must not make Velmora away.
+    expect(users.chatStatus).toBeNull();
+    expect([chat.state, chat.question_for, users.details?.first_name]).toEqual(['open', null, 'Anna']);
+    expect(chat.messages).toEqual([]);
+  });
+
   it("whispers the user's typing on the typing channel", () => {
     service.listenTyping(chat);
     service.typing(chat);
     expect(fake.whispers).toEqual([['private-client-typing.u1 typing', { isClient: true }]]);
   });
+});
+
+describe('channel authorisation', () => {
+  const params = { socketId: '1.2', channelName: 'private-client.u' };
+  const authorization = {
+    endpoint: 'http://chat.test/broadcasting/auth',
+    headersProvider: () => ({ Authorization: 'Bearer t' }),
+  };
+  const answering = (status: number, body: string) =>
+    (async () => new Response(body, { status, headers: { 'Content-Type': 'application/json' } })) as typeof fetch;
+
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('passes on a signature and sends the token as a form post', async () => {
+    const seen: RequestInit[] = [];
+    const fetcher = (async (_url: string, init: RequestInit) => {
+      seen.push(init);
+      return new Response(JSON.stringify({ auth: 'key:sig' }), { status: 200 });
+    }) as unknown as typeof fetch;
+    const callback = vi.fn();
+    await authorizeChannel(authorization, params, callback, fetcher);
+    expect(callback).toHaveBeenCalledWith(null, { auth: 'key:sig' });
+    expect(seen[0].body).toBe('socket_id=1.2&channel_name=private-client.u');
+    expect(seen[0].headers).toMatchObject({ Authorization: 'Bearer t' });
+  });
+
+  const failures: [string, typeof fetch][] = [
+    ['null', answering(200, 'null')],
+    ['an object without auth', answering(200, '{}')],
+    ['a number for auth', answering(200, '{"auth":5}')],
+    ['no JSON', answering(200, '<html>')],
+    ['a refusal', answering(403, '{"message":"no"}')],
+    ['no network', (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch],
+  ];
+  for (const [name, fetcher] of failures) {
+    it(`fails the subscription, without throwing, on ${name}`, async () => {
+      const callback = vi.fn();
+      await authorizeChannel(authorization, params, callback, fetcher);
+      expect(callback).toHaveBeenCalledWith(expect.any(Error), null);
+      expect(console.error).toHaveBeenCalledWith('error while authorising the chat channel', expect.anything());
+    });
+  }
 });

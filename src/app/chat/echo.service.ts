@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import Echo from 'laravel-echo';
 import Pusher from 'pusher-js';
+import type { ChannelAuthorizationCallback, ChannelAuthorizationHandler } from 'pusher-js';
 import { Observable, Subject } from 'rxjs';
 import {
   CHANNEL_ONLINE_STATUS,
@@ -22,6 +23,7 @@ import type {
 } from '../remote/chat-records';
 import { CHAT_CONFIG } from '../shell/chat-config';
 import type { Chat } from './chat';
+import { ChatStore } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { endTyping, takeWhisper } from './typing';
 
@@ -35,11 +37,55 @@ export type ChannelClient = Echo<'pusher'>;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
+type ChannelAuthorizationRequestParams = Parameters<ChannelAuthorizationHandler>[0];
+
+interface Authorization {
+  endpoint: string;
+  headersProvider: () => Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * Asks the chat service to sign a private channel, as the channel client would, but takes only an
+ * answer that carries a signature: anything else fails the subscription instead of throwing.
+ */
+export async function authorizeChannel(
+  { endpoint, headersProvider }: Authorization,
+  { socketId, channelName }: ChannelAuthorizationRequestParams,
+  callback: ChannelAuthorizationCallback,
+  fetcher: typeof fetch = fetch,
+): Promise<void> {
+  let data: unknown;
+  try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    for (const [name, value] of Object.entries(headersProvider())) if (typeof value === 'string') headers[name] = value;
+    const response = await fetcher(endpoint, {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams({ socket_id: socketId, channel_name: channelName }).toString(),
+    });
+    if (!response.ok) throw new Error(`the chat service answered ${response.status}`);
+    data = await response.json();
+  } catch (error) {
+    console.error('error while authorising the chat channel', error);
+    callback(error instanceof Error ? error : new Error(String(error)), null);
+    return;
+  }
+  const auth = isObject(data) ? data['auth'] : undefined;
+  if (typeof auth !== 'string' || auth === '') {
+    console.error('error while authorising the chat channel', 'the answer carries no signature');
+    callback(new Error('The channel authorisation carries no signature.'), null);
+    return;
+  }
+  const channelData = isObject(data) && typeof data['channel_data'] === 'string' ? data['channel_data'] : undefined;
+  callback(null, channelData === undefined ? { auth } : { auth, channel_data: channelData });
+}
+
 /** The one channel connection of the run: live events in, typing notices out. */
 @Injectable({ providedIn: 'root' })
 export class EchoService {
   private readonly config = inject(CHAT_CONFIG);
   private readonly userService = inject(ChatUserService);
+  private readonly store = inject(ChatStore);
 
   /** The user's chat, handed over by the client service. */
   chat?: Chat;
@@ -79,7 +125,14 @@ export class EchoService {
         },
       },
     };
-    const client = new Pusher(config.WEBSOCKET_APP_KEY, options);
+    const authorization = options.channelAuthorization;
+    const client = new Pusher(config.WEBSOCKET_APP_KEY, {
+      ...options,
+      channelAuthorization: {
+        ...authorization,
+        customHandler: (params, callback) => void authorizeChannel(authorization, params, callback),
+      },
+    });
     return new Echo({ broadcaster: 'pusher', key: config.WEBSOCKET_APP_KEY, client, ...options });
   }
 
@@ -125,11 +178,13 @@ export class EchoService {
     const chat = this.chat;
     if (!chat || !isObject(update) || !isObject(message)) return;
     chat.update(update);
+    // A message that cannot be placed (no id, no readable time) is skipped; a reload brings the real one.
     const added = chat.add(message);
-    if (chat.usersTyping.some((e) => e.isClient === added.is_client)) {
+    if (added && chat.usersTyping.some((e) => e.isClient === added.is_client)) {
       endTyping(chat, added.is_client);
       this.typingChanges.next(chat);
     }
+    this.store.takeChat(chat);
     this.events.next({ type: 'message', chat });
   }
 
@@ -138,6 +193,7 @@ export class EchoService {
     const chat = this.chat;
     if (!chat || !isObject(update)) return;
     chat.update(update);
+    this.store.takeChat(chat);
     this.events.next({ type: 'update', chat });
   }
 
@@ -145,11 +201,15 @@ export class EchoService {
     const user = (payload as Partial<UserUpdate> | null)?.user;
     const details = this.userService.details;
     if (!details || !isObject(user) || user.uuid !== details.uuid) return;
-    details.update(user);
+    // Through `set`, so that the screens follow.
+    this.userService.set(user);
   }
 
   onWhisper(chat: Chat, data: unknown): void {
     if (!isObject(data) || typeof data['isClient'] !== 'boolean') return;
-    takeWhisper(chat, data['isClient'], () => this.typingChanges.next(chat));
+    takeWhisper(chat, data['isClient'], () => {
+      this.store.takeTyping(chat);
+      this.typingChanges.next(chat);
+    });
   }
 }

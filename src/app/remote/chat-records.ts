@@ -42,6 +42,8 @@ export interface ChatMessage {
   room_id: Identifier | null;
   question_for: ChatQuestion | null;
   user_id: Identifier | null;
+  /** The app's own id of a message it sent; null for Velmora's and for messages sent without one. */
+  client_message_id?: string | null;
 }
 
 /** The chat service's record of the user, sent under `user`. */
@@ -126,6 +128,8 @@ export interface SendMessageRequest {
   is_client: false;
   /** Only while the chat waits for an answer; repeats the chat's `question_for`. */
   question_for?: ChatQuestion;
+  /** Made by the app once per message: a repeated send with it is answered with the stored message. */
+  client_message_id?: string;
 }
 
 /** Answer of POST /message. */

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEvent } from '../../remote/chat-records';
 import { CHAT_CONFIG, ChatConfig } from '../../shell/chat-config';
 import { Chat } from '../chat';
+import { ChatOutbox } from '../chat-outbox.service';
+import { ChatStore } from '../chat-store.service';
 import { ChatUserService } from '../chat-user.service';
 import { ClientService } from '../client.service';
 import { EchoService } from '../echo.service';
@@ -16,6 +18,11 @@ const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOStrin
 describe('chat-room with a long history', () => {
   let chat: Chat;
   let events: Subject<ChatEvent>;
+  // The services hand every change of the record to the store before they tell the room.
+  const emit = (event: ChatEvent) => {
+    TestBed.inject(ChatStore).takeChat(chat, true);
+    events.next(event);
+  };
   let host: HTMLElement;
   let render: () => Promise<void>;
 
@@ -35,8 +42,11 @@ describe('chat-room with a long history', () => {
           provide: ClientService,
           useValue: {
             chat,
-            boot: () => undefined,
-            loadChat: async () => chat,
+            boot: async () => true,
+            loadChat: async () => {
+              TestBed.inject(ChatStore).takeChat(chat, true);
+              return chat;
+            },
             loadMessages: async () => chat,
             ping: async () => undefined,
           },
@@ -49,6 +59,10 @@ describe('chat-room with a long history', () => {
             listenTyping: () => undefined,
             typing: () => undefined,
           },
+        },
+        {
+          provide: ChatOutbox,
+          useValue: { restore: async () => undefined, kick: () => undefined, refusals: new Subject<string>() },
         },
       ],
     });
@@ -88,7 +102,7 @@ describe('chat-room with a long history', () => {
     await render();
     expect(rows()).toHaveLength(2 * PAGE_ROWS);
     chat.add({ id: TOTAL + 1, created_at: at(TOTAL + 1), content: 'newest', is_client: true });
-    events.next({ type: 'message', chat });
+    emit({ type: 'message', chat });
     await new Promise((r) => setTimeout(r, 60));
     await render();
     expect(rows()).toHaveLength(PAGE_ROWS);
@@ -97,12 +111,12 @@ describe('chat-room with a long history', () => {
 
   it('shows a new message at the end and a known one updated in place', async () => {
     chat.add({ id: TOTAL + 1, created_at: at(TOTAL + 1), content: 'newest', is_client: false });
-    events.next({ type: 'message', chat });
+    emit({ type: 'message', chat });
     await render();
     expect(rows().at(-1)).toBe('newest');
 
     chat.add({ id: TOTAL, content: 'edited' });
-    events.next({ type: 'message', chat });
+    emit({ type: 'message', chat });
     await render();
     expect(rows().slice(-2)).toEqual(['edited', 'newest']);
   });
@@ -111,7 +125,7 @@ describe('chat-room with a long history', () => {
     const avatars = () => [...host.querySelectorAll('message-box.is-you .avatar')].map((a) => a.textContent);
     expect(new Set(avatars())).toEqual(new Set(['A']));
     TestBed.inject(ChatUserService).set({ first_name: 'Lena', last_name: 'Smith' });
-    events.next({ type: 'status-change', chat: null });
+    emit({ type: 'status-change', chat: null });
     await render();
     expect(new Set(avatars())).toEqual(new Set(['LS']));
   });

@@ -9,9 +9,11 @@ import {
   Output,
   afterNextRender,
   computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -24,10 +26,12 @@ import { asyncScheduler, throttleTime } from 'rxjs';
 import type { Identifier } from '../../remote/api-records';
 import type { ChatEvent, ChatState } from '../../remote/chat-records';
 import { CHAT_CONFIG } from '../../shell/chat-config';
-import type { Chat, ChatMessage } from '../chat';
+import type { Chat } from '../chat';
 import { ChatBoxComponent, MessageForm } from '../chat-box/chat-box.component';
+import { ChatOutbox } from '../chat-outbox.service';
+import { ChatStore } from '../chat-store.service';
 import { ChatUserService } from '../chat-user.service';
-import { ClientService, messageBody } from '../client.service';
+import { ClientService } from '../client.service';
 import { EchoService } from '../echo.service';
 import {
   DEFAULT_MAX,
@@ -38,8 +42,7 @@ import {
   offerVisible,
   questionChange,
 } from '../input-rules';
-import { MessageBoxComponent, avatarInitials } from '../message-box/message-box.component';
-import { typingLine } from '../typing';
+import { MessageBoxComponent } from '../message-box/message-box.component';
 import { PAGE_ROWS, windowStart } from './conversation-window';
 
 export const RELOAD_GUARD_MS = 10_000;
@@ -53,6 +56,9 @@ const KEYBOARD_DELAY_MS = 640;
 const NEAR_END_PX = 40;
 // Older rows are drawn before the reader reaches the top, so that scrolling goes on smoothly.
 const NEAR_TOP_PX = 400;
+/** A failed load is tried again after this, doubled each time up to the maximum. */
+export const LOAD_RETRY_FIRST_MS = 1000;
+export const LOAD_RETRY_MAX_MS = 30_000;
 
 /** The ping rule: reload after an outage, or when the last load is more than a minute old. */
 export function pingWantsReload(ok: boolean, pingFailed: boolean, lastLoaded: number | null, now: number): boolean {
@@ -73,6 +79,8 @@ export class ChatRoomComponent implements OnInit {
   private readonly clientService = inject(ClientService);
   private readonly userService = inject(ChatUserService);
   private readonly echoService = inject(EchoService);
+  private readonly store = inject(ChatStore);
+  private readonly outbox = inject(ChatOutbox);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
@@ -84,6 +92,7 @@ export class ChatRoomComponent implements OnInit {
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly chatBox = viewChild(ChatBoxComponent);
 
+  /** The working record; what the room shows comes from the chat store. */
   chat: Chat = this.clientService.chat;
   readonly form: MessageForm = new FormGroup({
     message: new FormControl('', {
@@ -101,25 +110,27 @@ export class ChatRoomComponent implements OnInit {
   protected readonly max = signal(DEFAULT_MAX);
   protected readonly infoVisible = signal(false);
   protected readonly triggerPipe = signal(0);
-  /** The chat's list as `refreshView` last saw it, with the chat's `version` then. */
-  private readonly conversation = signal<{ messages: readonly ChatMessage[]; version: number }>({
-    messages: [],
-    version: -1,
-  });
   /** The oldest drawn row, once the reader has left the end; until then the newest page is drawn. */
   private readonly oldestShown = signal<Identifier | null>(null);
-  private readonly start = computed(() => windowStart(this.conversation().messages, this.oldestShown()));
+  private readonly timeline = this.store.timeline;
+  private readonly start = computed(() =>
+    windowStart(
+      this.timeline().map((row) => row.message),
+      this.oldestShown(),
+    ),
+  );
   /** The drawn rows: a long history is drawn a page at a time, from the end. */
-  protected readonly rows = computed(() => this.conversation().messages.slice(this.start()));
+  protected readonly rows = computed(() => this.timeline().slice(this.start()));
   protected readonly hasOlder = computed(() => this.start() > 0);
-  /** Raised when the rows may show something new: a message added or updated, or the user's name. */
-  protected readonly rowVersion = signal(0);
-  protected readonly state = signal<ChatState | undefined>(undefined);
-  protected readonly question = signal<string | null | undefined>(undefined);
-  protected readonly online = signal<boolean | undefined>(undefined);
-  protected readonly typing = signal('');
-  protected readonly userKnown = signal(false);
-  protected readonly notified = signal(false);
+  /** Raised when the rows may show something new: a message updated in place, or the user's name. */
+  protected readonly rowVersion = this.store.revision;
+  protected readonly state = computed(() => this.store.chat().state);
+  protected readonly question = computed(() => this.store.chat().question);
+  protected readonly online = this.store.online;
+  protected readonly typing = this.store.typing;
+  protected readonly user = this.store.user;
+  protected readonly userKnown = computed(() => this.store.user() !== null);
+  protected readonly notified = computed(() => !!this.store.user()?.asked_to_be_notified_at);
   protected readonly closable = signal(false);
 
   protected readonly away = computed(() => this.online() === false);
@@ -128,8 +139,10 @@ export class ChatRoomComponent implements OnInit {
   private pingTimer?: ReturnType<typeof setInterval>;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
-  private initials = '';
   private growing = false;
+  private retryMs = LOAD_RETRY_FIRST_MS;
+  private retryPending = false;
+  private waitingForUser = false;
 
   constructor() {
     addIcons({ close, informationCircle, warning });
@@ -146,10 +159,16 @@ export class ChatRoomComponent implements OnInit {
       element.addEventListener('scroll', listener, { passive: true });
       this.destroyRef.onDestroy(() => element.removeEventListener('scroll', listener));
     });
+    // Whatever changed the chat or Velmora's availability (a late status answer, another page of the
+    // same user, a reload), the box follows, once the chat has come from the server.
+    effect(() => {
+      this.store.chat();
+      this.store.online();
+      if (this.store.loaded()) untracked(() => this.setInputType());
+    });
   }
 
   ngOnInit(): void {
-    this.config.CHAT_MODE = this.chatMode() ?? 'client';
     this.closable.set(this.close.observed);
     this.loadData(false);
     this.scrollToBottom();
@@ -164,27 +183,53 @@ export class ChatRoomComponent implements OnInit {
     const labels = setInterval(() => this.triggerPipe.update((n) => n + 1), TIME_LABELS_EVERY_MS);
     this.destroyRef.onDestroy(() => clearInterval(labels));
     this.echoService.chatEvents.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => this.onEvent(event));
-    this.echoService.typingChanged.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refreshView());
+    this.outbox.refusals.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.setInputType());
     this.userService.ready(() => {
-      if (!this.destroyed) this.startPings();
+      if (this.destroyed) return;
+      this.startPings();
+      this.outbox.kick();
+    });
+    void this.outbox.restore();
+    const online = () => this.catchUp();
+    globalThis.addEventListener?.('online', online);
+    this.destroyRef.onDestroy(() => globalThis.removeEventListener?.('online', online));
+  }
+
+  /** `force` skips the 10-second guard: the retries of a load that failed. */
+  loadData(refresh: boolean, force = false): void {
+    const now = Date.now();
+    if (!force && this.lastLoaded !== null && now - this.lastLoaded < RELOAD_GUARD_MS) return;
+    this.lastLoaded = now;
+    this.chat = this.clientService.chat;
+    this.clientService.boot().then((known) => {
+      if (!known && !this.userService.details) this.retryLoad(refresh);
+    });
+    if (this.waitingForUser) return;
+    this.waitingForUser = true;
+    this.userService.ready(() => {
+      this.waitingForUser = false;
+      if (this.destroyed) return;
+      this.clientService.loadChat().then(
+        (chat) => {
+          if (this.destroyed) return;
+          this.retryMs = LOAD_RETRY_FIRST_MS;
+          this.openChat(chat, refresh);
+        },
+        () => this.retryLoad(refresh),
+      );
     });
   }
 
-  loadData(refresh: boolean): void {
-    const now = Date.now();
-    if (this.lastLoaded !== null && now - this.lastLoaded < RELOAD_GUARD_MS) return;
-    this.lastLoaded = now;
-    this.chat = this.clientService.chat;
-    this.refreshView();
-    this.clientService.boot();
-    this.userService.ready(() => {
-      this.clientService.loadChat().then(
-        (chat) => {
-          if (!this.destroyed) this.openChat(chat, refresh);
-        },
-        () => undefined,
-      );
-    });
+  /** A load that failed is tried again, sooner at first, until the chat comes. */
+  private retryLoad(refresh: boolean): void {
+    if (this.destroyed || this.retryPending) return;
+    this.retryPending = true;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, LOAD_RETRY_MAX_MS);
+    this.later(() => {
+      this.retryPending = false;
+      this.loadData(refresh, true);
+    }, wait);
   }
 
   openChat(chat: Chat, refresh: boolean): void {
@@ -196,7 +241,6 @@ export class ChatRoomComponent implements OnInit {
     }
     this.echoService.listenTyping(chat);
     this.previousState = chat.state;
-    this.refreshView();
     this.clientService.loadMessages().then(
       () => {
         if (this.destroyed) return;
@@ -204,27 +248,43 @@ export class ChatRoomComponent implements OnInit {
         if (refresh) this.scrollToBottomWithCondition();
         else this.scrollToBottom();
       },
-      () => undefined,
+      () => this.retryLoad(refresh),
     );
   }
 
+  /**
+   * After the channel came back or the network returned: what was missed, at once, whatever the
+   * 10-second guard; the merge by id keeps every message once.
+   */
+  catchUp(): void {
+    if (!this.userService.details) return;
+    this.outbox.kick();
+    const after = this.store.lastServerId();
+    this.clientService
+      .loadChat()
+      .then(() => this.clientService.loadMessages(after))
+      .then(
+        () => {
+          if (this.destroyed) return;
+          this.setInputType();
+          this.scrollToBottomWithCondition();
+        },
+        () => undefined,
+      );
+  }
+
   setInputType(): void {
-    const chat = this.chat;
-    const enable = boxEnabled(
-      chat.state,
-      chat.question_for,
-      this.userService.chatStatus?.isOnline,
-      this.config.FROM_MOBILE,
-    );
+    const view = this.store.chat();
+    const enable = boxEnabled(view.state, view.question, this.store.online(), this.config.FROM_MOBILE);
     if (enable && this.form.disabled) {
       this.form.enable();
       this.later(() => this.chatBox()?.focus(), FOCUS_DELAY_MS);
     } else if (!enable && this.form.enabled) {
       this.form.disable();
     }
-    const row = questionChange(chat.question_for, this.previousQuestionFor);
+    const row = questionChange(view.question, this.previousQuestionFor);
     if (row) {
-      this.previousQuestionFor = chat.question_for ?? null;
+      this.previousQuestionFor = view.question ?? null;
       this.placeholder.set(row.placeholder);
       if (row.inputType) this.inputType.set(row.inputType);
       if (row.max !== undefined) {
@@ -235,30 +295,28 @@ export class ChatRoomComponent implements OnInit {
         this.form.controls.message.updateValueAndValidity();
       }
     }
-    this.refreshView();
   }
 
   send(): void {
     const text = this.form.controls.message.value.trim();
     if (text === '' || !this.form.valid) return;
-    const question = this.chat.question_for;
-    const body = messageBody(text, question);
+    const question = this.store.chat().question ?? null;
     if (question) {
       this.placeholder.set(DEFAULT_PLACEHOLDER);
       this.form.disable();
     } else {
       this.chatBox()?.focus();
     }
-    this.clientService.send(body).then(
-      () => {
-        if (this.destroyed) return;
-        this.setInputType();
-        this.scrollToBottom();
-      },
-      () => this.refreshView(),
-    );
-    this.refreshView();
-    this.form.controls.message.setValue('');
+    // Kept on the phone before it goes out; it shows at once, as "Sending…".
+    void this.outbox.add(text, question);
+    this.scrollToBottom();
+    // Emptied without touching the field's state: an empty, untouched box shows no error.
+    this.form.reset({ message: '' });
+  }
+
+  /** A tap on a message that was not sent. */
+  protected retrySend(clientId: string | null): void {
+    if (clientId) this.outbox.retry(clientId);
   }
 
   onFocus(): void {
@@ -289,7 +347,7 @@ export class ChatRoomComponent implements OnInit {
     const fromEnd = element.scrollHeight - element.scrollTop;
     const button = element.querySelector('.older');
     const hadFocus = !!button && button === element.ownerDocument.activeElement;
-    this.oldestShown.set(this.conversation().messages[Math.max(0, start - PAGE_ROWS)].id);
+    this.oldestShown.set(this.timeline()[Math.max(0, start - PAGE_ROWS)].message.id);
     afterNextRender(
       {
         write: () => {
@@ -312,10 +370,7 @@ export class ChatRoomComponent implements OnInit {
   }
 
   notifyMe(): void {
-    this.clientService.notify().then(
-      () => this.refreshView(),
-      () => undefined,
-    );
+    this.clientService.notify().catch(() => undefined);
   }
 
   closeChat(): void {
@@ -328,7 +383,9 @@ export class ChatRoomComponent implements OnInit {
     this.pingTimer = setInterval(() => {
       this.clientService.ping().then(
         () => {
-          if (this.destroyed || !pingWantsReload(true, this.pingFailed, this.lastLoaded, Date.now())) return;
+          if (this.destroyed) return;
+          this.outbox.kick();
+          if (!pingWantsReload(true, this.pingFailed, this.lastLoaded, Date.now())) return;
           this.pingFailed = false;
           this.loadData(true);
         },
@@ -340,7 +397,7 @@ export class ChatRoomComponent implements OnInit {
   private onScroll(element: HTMLElement): void {
     // From here on new messages no longer push the oldest drawn row out under the reader.
     if (this.oldestShown() === null && element.scrollHeight - element.scrollTop - element.clientHeight > NEAR_END_PX) {
-      this.oldestShown.set(this.rows()[0]?.id ?? null);
+      this.oldestShown.set(this.rows()[0]?.message.id ?? null);
     }
     if (element.scrollTop < NEAR_TOP_PX) this.showOlder();
   }
@@ -352,7 +409,12 @@ export class ChatRoomComponent implements OnInit {
   private onEvent(event: ChatEvent): void {
     switch (event.type) {
       case 'connected':
-        this.loadData(true);
+        // Every return of the channel: what was missed comes at once, the guard notwithstanding.
+        if (this.lastLoaded !== null && Date.now() - this.lastLoaded < RELOAD_GUARD_MS) {
+          if (this.store.loaded()) this.catchUp();
+        } else {
+          this.loadData(true);
+        }
         break;
       case 'status-change':
         this.setInputType();
@@ -371,39 +433,11 @@ export class ChatRoomComponent implements OnInit {
     }
   }
 
-  /** Copies what the template shows out of the shared records. */
-  private refreshView(): void {
-    const chat = this.chat;
-    const user = this.userService.details;
-    const shown = this.conversation();
-    let rowsChanged = false;
-    if (shown.messages !== chat.messages || shown.version !== chat.version) {
-      this.conversation.set({ messages: chat.messages, version: chat.version });
-      rowsChanged = true;
-    }
-    const initials = avatarInitials(user);
-    if (initials !== this.initials) {
-      this.initials = initials;
-      rowsChanged = true;
-    }
-    if (rowsChanged) this.rowVersion.update((n) => n + 1);
-    this.state.set(chat.state);
-    this.question.set(chat.question_for);
-    this.online.set(this.userService.chatStatus?.isOnline);
-    this.typing.set(typingLine(chat.usersTyping));
-    this.userKnown.set(!!user);
-    this.notified.set(!!user?.asked_to_be_notified_at);
-  }
-
   private later(work: () => void, ms: number): void {
     const timer = setTimeout(() => {
       this.timeouts.delete(timer);
       if (!this.destroyed) work();
     }, ms);
     this.timeouts.add(timer);
-  }
-
-  protected get user() {
-    return this.userService.details;
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { ChatMessage, ChatUser } from '../chat';
 import { nameInitials } from '../name-initials';
 import { RelativeTimePipe } from '../relative-time';
@@ -18,7 +18,7 @@ export function avatarInitials(user: Pick<ChatUser, 'first_name' | 'last_name'> 
   styleUrl: './message-box.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RelativeTimePipe],
-  host: { '[class.is-you]': 'message().is_client' },
+  host: { '[class.is-you]': 'message().is_client', '[class.is-pending]': 'pending() !== null' },
 })
 export class MessageBoxComponent {
   readonly message = input.required<ChatMessage>();
@@ -26,6 +26,10 @@ export class MessageBoxComponent {
   readonly triggerPipe = input(0);
   /** Changes whenever the row may show something new: the user's name, or the message updated in place. */
   readonly revision = input(0);
+  /** A message of the user's still on its way: "sending", or "failed" until it is tried again. */
+  readonly pending = input<null | 'sending' | 'failed'>(null);
+  /** The user taps a message that was not sent. */
+  readonly retry = output<void>();
 
   protected readonly initials = computed(() => {
     this.revision();

@@ -1,0 +1,233 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { KeyValueStore } from '../platform/key-value-store';
+import { UserService } from '../user/user.service';
+import { ChatStore } from './chat-store.service';
+import type { Unsent } from './chat-store.service';
+import { ChatUserService } from './chat-user.service';
+import { ClientService, messageBody } from './client.service';
+
+/** Where the unsent messages are kept between runs of the app. */
+export const OUTBOX_KEY = 'velmora_outbox';
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+const MAX_KEPT_CONTENT = 2000;
+
+/** The form an unsent message is kept in. */
+interface KeptUnsent {
+  client_message_id: string;
+  content: string;
+  question_for: string | null;
+  owner: string | null;
+}
+
+/** A random UUID; `randomUUID` exists only in secure contexts, `getRandomValues` everywhere. */
+export function newMessageId(cryptoApi: Partial<Crypto> | undefined = globalThis.crypto): string {
+  if (typeof cryptoApi?.randomUUID === 'function') return cryptoApi.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof cryptoApi?.getRandomValues === 'function') cryptoApi.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Failures that pass: no network, a service down or busy, a token being renewed. */
+export function isTransient(error: unknown): boolean {
+  // An answer without its message will not improve by asking again by itself.
+  if (error instanceof TypeError) return false;
+  if (!(error instanceof HttpErrorResponse)) return true;
+  const status = error.status;
+  return status === 0 || status === 401 || status === 408 || status === 425 || status === 429 || status >= 500;
+}
+
+/** The kept entries that can be trusted; anything else in the store is dropped. */
+export function readKept(value: unknown): KeptUnsent[] {
+  if (!Array.isArray(value)) return [];
+  const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+  return value.filter(
+    (entry): entry is KeptUnsent =>
+      typeof entry === 'object' &&
+      entry !== null &&
+      typeof entry.client_message_id === 'string' &&
+      ID_PATTERN.test(entry.client_message_id) &&
+      typeof entry.content === 'string' &&
+      entry.content.trim() !== '' &&
+      entry.content.length <= MAX_KEPT_CONTENT &&
+      isTextOrNull(entry.question_for) &&
+      isTextOrNull(entry.owner),
+  );
+}
+
+const kept = (u: Unsent): KeptUnsent => ({
+  client_message_id: u.clientId,
+  content: u.content,
+  question_for: u.question,
+  owner: u.owner,
+});
+
+/**
+ * What the user sent and the server has not confirmed: kept in the app's store before it goes out,
+ * sent one after the other in the order written, again and again with a growing pause while the
+ * network or the service is away. Each carries its own id, so a send repeated after a lost answer
+ * (or by a second page of the same user) is stored once.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChatOutbox {
+  private readonly store = inject(ChatStore);
+  private readonly client = inject(ClientService);
+  private readonly userService = inject(ChatUserService);
+  private readonly injector = inject(Injector);
+
+  private restoring?: Promise<void>;
+  private saving: Promise<void> = Promise.resolve();
+  private draining = false;
+  private again = false;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private retryMs = RETRY_FIRST_MS;
+  /** Ids this page has held: once sent, a copy still in the store must not come back. */
+  private readonly held = new Set<string>();
+
+  private readonly refused$ = new Subject<string>();
+  /** Ids of messages the server turned down. */
+  readonly refusals: Observable<string> = this.refused$.asObservable();
+
+  constructor() {
+    globalThis.addEventListener?.('online', () => this.kick());
+  }
+
+  /** Reads what an earlier run left unsent, once; it goes before what was written since. */
+  restore(): Promise<void> {
+    this.restoring ??= this.read();
+    return this.restoring;
+  }
+
+  /** Keeps a new message, written to the store before it goes out. */
+  async add(content: string, question: string | null): Promise<void> {
+    const unsent: Unsent = {
+      clientId: newMessageId(),
+      content,
+      question,
+      owner: this.userService.details?.uuid ?? null,
+      failed: false,
+      refused: false,
+    };
+    this.held.add(unsent.clientId);
+    this.store.setOutbox((list) => [...list, unsent]);
+    await this.restore();
+    await this.save();
+    this.kick();
+  }
+
+  /** A tap on a message that was not sent. */
+  retry(clientId: string): void {
+    this.mark(clientId, { failed: false, refused: false });
+    this.kick();
+  }
+
+  /** Sends what waits, now: the network or the service may be back. */
+  kick(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = true;
+    try {
+      await this.restore();
+      do {
+        this.again = false;
+        await this.sendAll();
+      } while (this.again && this.retryTimer === undefined);
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async sendAll(): Promise<void> {
+    for (;;) {
+      const owner = this.userService.details?.uuid;
+      if (!owner) return;
+      const next = this.store.outbox().find((u) => !u.refused && (u.owner ?? owner) === owner);
+      if (!next) {
+        this.retryMs = RETRY_FIRST_MS;
+        return;
+      }
+      this.mark(next.clientId, { failed: false });
+      try {
+        const body = { ...messageBody(next.content, next.question), client_message_id: next.clientId };
+        await this.client.send(body);
+      } catch (error) {
+        if (isTransient(error)) {
+          // What waits behind it waits for the same service: it all shows as not sent.
+          this.store.setOutbox((list) => list.map((u) => (u.failed || u.refused ? u : { ...u, failed: true })));
+          this.retryTimer = setTimeout(() => this.kick(), this.retryMs);
+          this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+          return;
+        }
+        this.mark(next.clientId, { failed: true, refused: true });
+        this.refused$.next(next.clientId);
+        continue;
+      }
+      this.retryMs = RETRY_FIRST_MS;
+      this.store.setOutbox((list) => list.filter((u) => u.clientId !== next.clientId));
+      await this.save();
+    }
+  }
+
+  private mark(clientId: string, change: Partial<Unsent>): void {
+    this.store.setOutbox((list) => list.map((u) => (u.clientId === clientId ? { ...u, ...change } : u)));
+  }
+
+  private async read(): Promise<void> {
+    let found: KeptUnsent[] = [];
+    try {
+      await this.injector.get(UserService).bootStorage();
+      found = readKept(await this.injector.get(KeyValueStore).get<unknown>(OUTBOX_KEY));
+    } catch (error) {
+      console.error('error while reading the unsent messages', error);
+    }
+    this.store.setOutbox((list) => {
+      const known = new Set(list.map((u) => u.clientId));
+      const restored = found
+        .filter((k) => !known.has(k.client_message_id))
+        .map<Unsent>((k) => ({
+          clientId: k.client_message_id,
+          content: k.content,
+          question: k.question_for,
+          owner: k.owner,
+          failed: false,
+          refused: false,
+        }));
+      for (const u of restored) this.held.add(u.clientId);
+      return [...restored, ...list];
+    });
+  }
+
+  /**
+   * Writes the outbox, one write at a time. Entries another page of the app added meanwhile are
+   * kept; entries this page has sent are not written back.
+   */
+  private save(): Promise<void> {
+    this.saving = this.saving.then(async () => {
+      try {
+        await this.injector.get(UserService).bootStorage();
+        const kv = this.injector.get(KeyValueStore);
+        const mine = this.store.outbox();
+        const others = readKept(await kv.get<unknown>(OUTBOX_KEY)).filter((k) => !this.held.has(k.client_message_id));
+        await kv.set(OUTBOX_KEY, [...others, ...mine.map(kept)]);
+      } catch (error) {
+        console.error('error while keeping the unsent messages', error);
+      }
+    });
+    return this.saving;
+  }
+}
