@@ -2,7 +2,17 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, homeReady, withApp } from './fixtures';
 import { ROUTES } from './routes';
-import { compareSigns, fullUser, openScreen, settle, shareStack, shownPage, test } from './screens';
+import {
+  compareSigns,
+  fullUser,
+  fullUserState,
+  openScreen,
+  settle,
+  shareStack,
+  sharedStack,
+  shownPage,
+  test,
+} from './screens';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -31,20 +41,27 @@ const SECTIONS = ['health', 'success', 'career'].map((s) => `/full-results/${s}`
 test.describe('accessibility: no serious or critical axe findings', () => {
   shareStack();
 
-  for (const route of [...ROUTES, ...SECTIONS]) {
-    test(`screen ${route}`, async ({ page, stack }) => {
-      await fullUser(page, stack.appUrl);
-      await openScreen(page, stack.appUrl, route);
-      await expect(shownPage(page)).toBeVisible();
-      expect(await violations(page)).toEqual([]);
+  test.describe('with a profile and a reading', () => {
+    let state: Awaited<ReturnType<typeof fullUserState>>;
+    test.beforeAll(async ({ browser }) => {
+      state = await fullUserState(browser, sharedStack().appUrl);
     });
-  }
+    test.use({ storageState: async ({}, use) => use(state) });
+
+    for (const route of [...ROUTES, ...SECTIONS]) {
+      test(`screen ${route}`, async ({ page, stack }) => {
+        await openScreen(page, stack.appUrl, route, false);
+        await expect(shownPage(page)).toBeVisible();
+        expect(await violations(page)).toEqual([]);
+      });
+    }
+  });
 
   for (const route of EMPTY_PROFILE_ROUTES) {
     test(`screen ${route} without a profile or a reading`, async ({ page, stack }) => {
       await page.goto(stack.appUrl + '/welcome');
       await homeReady(page);
-      await openScreen(page, stack.appUrl, route);
+      await openScreen(page, stack.appUrl, route, false);
       await expect(shownPage(page)).toBeVisible();
       expect(await violations(page)).toEqual([]);
     });

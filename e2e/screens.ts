@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Stack, homeReady, test as base, withApp } from './fixtures';
 
 let shared: Stack | undefined;
@@ -9,10 +9,15 @@ let shared: Stack | undefined;
  */
 export const test = base.extend({
   stack: async ({}, use) => {
-    if (!shared) throw new Error('call shareStack() in this describe');
-    await use(shared);
+    await use(sharedStack());
   },
 });
+
+/** The back end of the running describe, for its `beforeAll` hooks. */
+export function sharedStack(): Stack {
+  if (!shared) throw new Error('call shareStack() in this describe');
+  return shared;
+}
 
 export function shareStack(): void {
   test.beforeAll(async () => {
@@ -43,16 +48,42 @@ export async function fullUser(page: Page, appUrl: string): Promise<void> {
   })()`);
 }
 
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * A user with a profile and a reading, as the browser stores it: a test that starts from it skips
+ * making the user. Checked by opening the palm screen, which shows the reading only once stored.
+ */
+export async function fullUserState(browser: Browser, appUrl: string): Promise<StorageState> {
+  const context = await browser.newContext();
+  await fullUser(await context.newPage(), appUrl);
+  let state: StorageState | undefined;
+  for (let attempt = 0; attempt < 5 && !state; attempt++) {
+    if (attempt) await new Promise((r) => setTimeout(r, 200));
+    const candidate = await context.storageState({ indexedDB: true });
+    const check = await browser.newContext({ storageState: candidate });
+    const page = await check.newPage();
+    await page.goto(appUrl + '/palmistry');
+    const button = page.locator('app-palmistry .main-button');
+    await button.waitFor();
+    if ((await button.textContent())?.includes('Palm Reading Results')) state = candidate;
+    await check.close();
+  }
+  await context.close();
+  if (!state) throw new Error('the user with a reading was not stored');
+  return state;
+}
+
 /** The screen the router shows now. */
 export function shownPage(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Opens a route and waits for its screen and for the transitions that bring it in. */
-export async function openScreen(page: Page, appUrl: string, route: string): Promise<void> {
+/** Opens a route and waits for its screen and, unless told not to, the transitions that bring it in. */
+export async function openScreen(page: Page, appUrl: string, route: string, settled = true): Promise<void> {
   await page.goto(appUrl + route);
   await shownPage(page).waitFor();
-  await settle(page);
+  if (settled) await settle(page);
 }
 
 /**
