@@ -1,41 +1,68 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
-import { expect, homeReady, test, withApp } from './fixtures';
+import { expect, homeReady, withApp } from './fixtures';
 import { ROUTES } from './routes';
+import {
+  compareSigns,
+  fullUser,
+  fullUserState,
+  openScreen,
+  settle,
+  shareStack,
+  sharedStack,
+  shownPage,
+  test,
+} from './screens';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** Serious and critical findings of axe on what is on screen now, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  // Ionic's screen transitions and the score dials animate in; judge the settled screen.
-  await page.waitForTimeout(700);
-  const { violations: found } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+async function violations(page: Page, configure: (axe: AxeBuilder) => AxeBuilder = (axe) => axe): Promise<string[]> {
+  await settle(page);
+  const { violations: found } = await configure(new AxeBuilder({ page }).withTags(TAGS)).analyze();
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
 }
 
-/** Gives the user a profile and a reading, so that the screens show their full content. */
-async function fullUser(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl + '/');
-  await homeReady(page);
-  await withApp(
-    page,
-    `({ user }) => new Promise((done) => user.update({ name: 'Ann', email: 'ann@example.com',
-      date_of_birth: '1990-05-17', gender: 2, tos_accepted: true }).subscribe({ complete: done, error: done }))`,
-  );
-  await page.evaluate(`(async () => {
-    const user = window.ng.getComponent(document.querySelector('app-root')).userService;
-    const answer = await fetch('/api/reading', { method: 'POST', body: '{"test":true}',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + user.userToken } });
-    user.ready((await answer.json()).user);
-  })()`);
-}
+/** Screens whose content depends on the profile and the reading, seen by a user who has neither. */
+const EMPTY_PROFILE_ROUTES = [
+  '/welcome',
+  '/palmistry',
+  '/full-results/intro',
+  '/horoscope/aries',
+  '/biorhythms',
+  '/settings',
+  '/feedback',
+];
+
+const SECTIONS = ['health', 'success', 'career'].map((s) => `/full-results/${s}`);
 
 test.describe('accessibility: no serious or critical axe findings', () => {
-  for (const route of ROUTES) {
-    test(`screen ${route}`, async ({ page, stack }) => {
-      await fullUser(page, stack.appUrl);
-      await page.goto(stack.appUrl + route);
-      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
+  shareStack();
+
+  test.describe('with a profile and a reading', () => {
+    let state: Awaited<ReturnType<typeof fullUserState>>;
+    test.beforeAll(async ({ browser }) => {
+      state = await fullUserState(browser, sharedStack().appUrl);
+    });
+    test.use({ storageState: async ({}, use) => use(state) });
+
+    for (const route of [...ROUTES, ...SECTIONS]) {
+      test(`screen ${route}`, async ({ page, stack }) => {
+        await openScreen(page, stack.appUrl, route, false);
+        await expect(shownPage(page)).toBeVisible();
+        expect(await violations(page)).toEqual([]);
+      });
+    }
+  });
+
+  for (const route of EMPTY_PROFILE_ROUTES) {
+    test(`screen ${route} without a profile or a reading`, async ({ page, stack }) => {
+      await page.goto(stack.appUrl + '/welcome');
+      await homeReady(page);
+      await openScreen(page, stack.appUrl, route, false);
+      await expect(shownPage(page)).toBeVisible();
       expect(await violations(page)).toEqual([]);
     });
   }
@@ -82,5 +109,149 @@ test.describe('accessibility: no serious or critical axe findings', () => {
     await page.locator('app-about-us ion-button.privacy').click();
     await expect(page.locator('ion-modal app-privacy-policy')).toBeVisible();
     expect(await violations(page)).toEqual([]);
+  });
+
+  test('the compatibility result under each of its topics', async ({ page, stack }) => {
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await openScreen(page, stack.appUrl, '/compatibility');
+    await compareSigns(page, 'virgo', 'pisces');
+    const found: Record<string, string[]> = {};
+    for (const topic of ['Love', 'Passion', 'Finance']) {
+      await page.locator('app-compatibility ion-segment-button', { hasText: topic }).click();
+      found[topic] = await violations(page);
+    }
+    expect(found).toEqual({ Love: [], Passion: [], Finance: [] });
+  });
+
+  test('the settings birth-date picker', async ({ page, stack }) => {
+    await fullUser(page, stack.appUrl);
+    await openScreen(page, stack.appUrl, '/settings');
+    await page.locator('#settings-birth-date').click();
+    await expect(page.locator('ion-modal.birth-date-modal ion-datetime')).toBeVisible();
+    // The wheel's colours belong to the date picker that is being redone as one shared component;
+    // until it lands, its contrast is left out here and every other rule still applies to it.
+    expect(await violations(page, (axe) => axe.disableRules(['color-contrast']))).toEqual([]);
+    expect(await violations(page, (axe) => axe.exclude('ion-modal.birth-date-modal ion-datetime'))).toEqual([]);
+  });
+});
+
+/** Where the focus is now, whether it is on screen, and the colour of the ring drawn for it. */
+async function focusStop(page: Page): Promise<{ at: string; ring: string | null; onScreen: boolean } | null> {
+  return page.evaluate(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    if (!focused || focused === document.body) return null;
+    const at = `<${focused.tagName.toLowerCase()}> ${(focused.textContent ?? '').trim().slice(0, 30)}`;
+    // The ring is drawn on the control or, for Ionic's controls and text fields, on a box around it.
+    let ring: string | null = null;
+    let box: Node | null = focused;
+    for (let depth = 0; box instanceof Element && depth < 6 && !ring; depth++) {
+      const style = getComputedStyle(box);
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ring = style.outlineColor;
+      box = box.parentNode instanceof ShadowRoot ? box.parentNode.host : box.parentNode;
+    }
+    const rect = focused.getBoundingClientRect();
+    const onScreen = rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
+    return { at, ring, onScreen };
+  });
+}
+
+const RING = 'rgb(243, 210, 139)';
+
+test.describe('keyboard: visible focus and where it goes', () => {
+  shareStack();
+
+  test('every control reached with Tab shows the focus ring and is on screen', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await fullUser(page, stack.appUrl);
+    const screens: [string, number][] = [
+      ['/welcome', 8],
+      ['/horoscope', 6],
+      ['/horoscope/aries', 10],
+      ['/compatibility', 5],
+      ['/biorhythms', 12],
+      ['/full-results/intro2', 10],
+      ['/talisman', 3],
+      ['/feedback', 4],
+      ['/settings', 5],
+      ['/about-us', 3],
+    ];
+    const faults: string[] = [];
+    for (const [route, stops] of screens) {
+      await openScreen(page, stack.appUrl, route);
+      let reached = 0;
+      for (let i = 0; i < stops; i++) {
+        await page.keyboard.press('Tab');
+        await page.waitForTimeout(60);
+        const stop = await focusStop(page);
+        if (!stop) continue;
+        reached++;
+        if (stop.ring !== RING) faults.push(`${route}: ${stop.at} shows ${stop.ring ?? 'no ring'}`);
+        if (!stop.onScreen) faults.push(`${route}: ${stop.at} is off screen`);
+      }
+      if (reached < stops / 2) faults.push(`${route}: Tab reached ${reached} of ${stops} controls`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  test('after the second pick the focus is on the compatibility score, and Tab goes on to its topics', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await openScreen(page, stack.appUrl, '/compatibility');
+    const screen = page.locator('app-compatibility');
+    await screen.locator('.picker-tile', { hasText: 'virgo' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(screen.locator('.picker-tile', { hasText: 'virgo' })).toBeFocused();
+    await screen.locator('.picker-tile', { hasText: 'pisces' }).focus();
+    await page.keyboard.press('Enter');
+
+    const dial = screen.locator('round-progress');
+    await expect(dial).toBeFocused();
+    await expect(dial).toHaveAccessibleName('Compatibility score of Virgo and Pisces');
+    await expect(dial).toHaveAttribute('aria-valuetext', /^\d+ %$/);
+    expect((await focusStop(page))?.onScreen).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(screen.locator('ion-segment-button[value="love"]')).toBeFocused();
+  });
+});
+
+test.describe('names and values', () => {
+  shareStack();
+
+  test('dials read whole percents with their subject, score bars and links name their topic', async ({
+    page,
+    stack,
+  }) => {
+    await fullUser(page, stack.appUrl);
+    await openScreen(page, stack.appUrl, '/biorhythms');
+    const dials = page.locator('app-biorhythms round-progress');
+    await expect(dials).toHaveCount(4);
+    for (const [i, name] of ['Average', 'Intellectual', 'Emotional', 'Physical'].entries()) {
+      const dial = dials.nth(i);
+      await expect(dial).toHaveAccessibleName(name);
+      await expect(dial).toHaveAttribute('aria-valuenow', /^\d+$/);
+      const value = await dial.getAttribute('aria-valuenow');
+      await expect(dial).toHaveAttribute('aria-valuetext', `${name} ${value} %`);
+      await expect(dial.locator('svg')).toHaveAttribute('aria-hidden', 'true');
+    }
+
+    await openScreen(page, stack.appUrl, '/full-results/intro2');
+    const results = shownPage(page);
+    for (const [key, title] of [
+      ['health', 'Fitness and Health'],
+      ['career', 'Career and Money'],
+      ['success', 'Success and Happiness'],
+      ['love', 'Love and Relationships'],
+    ]) {
+      await expect(results.getByRole('progressbar', { name: `${title} score` })).toHaveAttribute(
+        'aria-valuenow',
+        /^\d+$/,
+      );
+      await expect(results.getByRole('button', { name: `Read More about ${key}`, exact: true })).toBeVisible();
+    }
   });
 });

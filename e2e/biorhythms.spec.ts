@@ -72,7 +72,7 @@ test.describe('biorhythms', () => {
 
     const weekRows = screen.locator('table.week tbody tr');
     await expect(weekRows).toHaveCount(7);
-    await expect(weekRows.first().locator('th')).toHaveText('Saturday');
+    await expect(weekRows.first().locator('th .long')).toHaveText('Saturday');
     const week = await weekRows.allInnerTexts();
     expect(week[0]).toContain(String(expectedOn(0).physical));
 

@@ -39,6 +39,7 @@ import {
   type ChartWindow,
   wholePercent,
 } from '../biorhythm-model';
+import { DialDirective } from '../../shell/results/dial.directive';
 import { CalendarComponent, type MonthRequest } from '../calendar/calendar.component';
 import { BiorhythmChart, CYCLE_COLORS, registerBiorhythmChart } from './biorhythm-chart';
 
@@ -71,6 +72,7 @@ const DIAL_BACKGROUND = 'rgba(211, 211, 255, 0.15)';
     IonSegmentButton,
     IonLabel,
     RoundProgressComponent,
+    DialDirective,
     ResultsComponent,
     CalendarComponent,
   ],
@@ -100,6 +102,16 @@ export class BiorhythmsPage implements OnDestroy {
   protected readonly selected = computed<BiorhythmDay | undefined>(() => {
     this.revision();
     return this.model.selectedDay();
+  });
+  /** What the dials are told to show, in whole percent: the value a screen reader reads. */
+  protected readonly dialValues = computed<Current>(() => {
+    const day = this.selected();
+    return {
+      intellectual: wholePercent(day?.intellectual ?? 0),
+      emotional: wholePercent(day?.emotional ?? 0),
+      physical: wholePercent(day?.physical ?? 0),
+      average: wholePercent(day?.average ?? 0),
+    };
   });
   protected readonly bioDay = computed(() => {
     this.revision();

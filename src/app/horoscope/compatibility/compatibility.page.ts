@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,6 +34,7 @@ import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { ZODIAC_ROWS, zodiacIcon } from '../zodiac-rows';
 import { CompatibilityState, type CompatibilityTopic } from './compatibility-state';
+import { DialDirective } from '../../shell/results/dial.directive';
 import { SafeLinksPipe } from '../../shell/results/safe-links';
 
 const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
@@ -49,6 +60,7 @@ const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
     IonSegmentButton,
     IonLabel,
     RoundProgressComponent,
+    DialDirective,
     ResultsComponent,
   ],
 })
@@ -65,6 +77,17 @@ export class CompatibilityPage {
   );
   protected readonly zodiacs = ZODIAC_ROWS;
   protected readonly icon = zodiacIcon;
+  protected readonly scoreName = computed(
+    () =>
+      `Compatibility score of ${this.label(this.state.first_zodiac())} and ${this.label(this.state.second_zodiac())}`,
+  );
+  protected readonly scoreText = computed(() => {
+    const record = this.state.compatibility();
+    return record ? `${record.score} %` : null;
+  });
+  private readonly dial = viewChild.required('dial', { read: ElementRef });
+  private readonly content = viewChild.required(IonContent);
+  private readonly injector = inject(Injector);
   private shown = false;
 
   constructor() {
@@ -80,6 +103,15 @@ export class CompatibilityPage {
 
   selectZodiac(key: string): void {
     this.state.selectZodiac(key);
+    if (this.state.is_select_mode()) return;
+    // The picker folds away under the focused sign: the result's score at the top takes the focus.
+    afterNextRender(
+      () => {
+        (this.dial().nativeElement as HTMLElement).focus({ preventScroll: true });
+        void this.content().scrollToTop(300);
+      },
+      { injector: this.injector },
+    );
   }
 
   reset(): void {

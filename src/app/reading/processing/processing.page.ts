@@ -16,6 +16,7 @@ import { AppLifecycle } from '../../platform/app-lifecycle';
 import type { UploadProgress } from '../../platform/file-upload';
 import type { ApiErrorBody } from '../../remote/api-records';
 import { UNKNOWN_ERROR_MESSAGE } from '../../user/user.service';
+import { DialDirective } from '../../shell/results/dial.directive';
 import { ReadingService } from '../reading.service';
 
 /** The fixed "analysis" after the answer: each step's text, its length and where the ring ends. */
@@ -43,7 +44,7 @@ export function failureTitle(error: unknown): string {
   templateUrl: './processing.page.html',
   styleUrl: './processing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, RoundProgressComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, RoundProgressComponent, DialDirective],
 })
 export class ProcessingPage implements OnDestroy {
   private readonly reading = inject(ReadingService);

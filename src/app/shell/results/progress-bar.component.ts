@@ -33,6 +33,8 @@ export class ProgressBarComponent implements OnDestroy {
   readonly showValue = input(false, { transform: flag });
   readonly fat = input(false, { transform: booleanAttribute });
   readonly ghost = input(false, { transform: booleanAttribute });
+  /** What the bar scores, for screen readers: "Love score". */
+  readonly ariaLabel = input('Score');
 
   /** The shown number, a whole number as text. */
   readonly displayValue = signal('0');
