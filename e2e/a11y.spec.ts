@@ -128,11 +128,9 @@ test.describe('accessibility: no serious or critical axe findings', () => {
     await fullUser(page, stack.appUrl);
     await openScreen(page, stack.appUrl, '/settings');
     await page.locator('#settings-birth-date').click();
-    await expect(page.locator('ion-modal.birth-date-modal ion-datetime')).toBeVisible();
-    // The wheel's colours belong to the date picker that is being redone as one shared component;
-    // until it lands, its contrast is left out here and every other rule still applies to it.
-    expect(await violations(page, (axe) => axe.disableRules(['color-contrast']))).toEqual([]);
-    expect(await violations(page, (axe) => axe.exclude('ion-modal.birth-date-modal ion-datetime'))).toEqual([]);
+    const picker = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
+    await expect(picker).toHaveClass(/datetime-ready/);
+    expect(await violations(page)).toEqual([]);
   });
 });
 

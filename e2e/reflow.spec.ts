@@ -123,12 +123,6 @@ async function faultsOf(page: Page, scope: string | null = null, skip: string | 
   return page.evaluate(layoutFaults, { scope, skip });
 }
 
-/**
- * The birth-date row of the settings is being rebuilt with the shared date picker; its label and
- * value do not wrap yet, and it is left out here until the new picker's row replaces it.
- */
-const BIRTH_DATE_ROW = '#settings-birth-date';
-
 /** Screens of a user with a profile and a reading, at the width of a small phone with doubled text. */
 const SCREENS = [
   '/welcome',
@@ -173,7 +167,7 @@ test.describe('reflow at 320 px wide with the text at 200 %', () => {
     const found: Record<string, string[]> = {};
     for (const route of SCREENS) {
       await openScreen(page, stack.appUrl, route);
-      found[route] = await faultsOf(page, null, route === '/settings' ? BIRTH_DATE_ROW : null);
+      found[route] = await faultsOf(page, null, null);
     }
     expect(found).toEqual(Object.fromEntries(SCREENS.map((route) => [route, []])));
   });
