@@ -8,7 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from '../tools/build-app.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const FLOOR_SOURCE = process.env.QUIRALUNE_FLOOR_DIR ?? join(here, '..', '..', '..', 'shared', 'floor');
+// Beside the repository (../shared/floor), or beside the folder of worktrees it sits in.
+const FLOOR_PLACES = [join(here, '..', '..', 'shared', 'floor'), join(here, '..', '..', '..', 'shared', 'floor')];
+export const FLOOR_SOURCE =
+  process.env.QUIRALUNE_FLOOR_DIR ??
+  FLOOR_PLACES.find((dir) => existsSync(join(dir, 'package.json'))) ??
+  FLOOR_PLACES[0];
 const CACHE = join(here, '.floor');
 const SKIP = new Set(['node_modules', 'dist', '.angular']);
 
