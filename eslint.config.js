@@ -16,6 +16,8 @@ export default tseslint.config(
       'e2e/.build/',
       'bench/.results/',
       'bench/.floor/',
+      // Ionic's own compiled file, kept as Ionic ships it.
+      'src/ionic/',
       'android/',
       'ios/',
     ],
