@@ -5,54 +5,95 @@
 // (the value accessors with @angular/forms, the modal, the back button).
 //
 // `node tools/ionic-deep-imports.mjs` rewrites them after an Ionic update.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const COMMON = 'node_modules/@ionic/angular/dist/common';
-const BARREL_IMPORT = /^import \{([^}]*)\} from '@ionic\/angular\/common';$/gm;
 
-/** Where the barrel takes each name from: `{ name: 'directives/navigation/router-outlet.js' }`. */
-export function barrelSources(indexText) {
+/**
+ * Where the barrel takes each name from: `{ name: 'directives/navigation/router-outlet.js' }`.
+ * `read(path)` gives the text of a file below the barrel's folder, for `export *` lines.
+ */
+export function barrelSources(indexText, read, base = '') {
   const sources = {};
   for (const m of indexText.matchAll(/^export \{([^}]*)\} from '\.\/([^']+)';$/gm)) {
     for (const name of m[1]
       .split(',')
       .map((n) => n.trim())
       .filter(Boolean)) {
-      sources[name.split(/\s+as\s+/).pop()] = `${m[2]}.js`;
+      sources[name.split(/\s+as\s+/).pop()] = `${base}${m[2]}.js`;
     }
+  }
+  for (const m of indexText.matchAll(/^export \* from '\.\/([^']+)';$/gm)) {
+    const inner = `${base}${m[1]}`;
+    const text = read(`${inner}.js`) ?? read(`${inner}/index.js`);
+    if (text === null) throw new Error(`cannot read ${inner} below the barrel`);
+    const own = [...text.matchAll(/^export (?:(?:abstract )?class|const|function|let) ([\w$]+)/gm)].map((x) => x[1]);
+    const file = read(`${inner}.js`) !== null ? `${inner}.js` : `${inner}/index.js`;
+    for (const name of own) sources[name] = file;
+    Object.assign(sources, barrelSources(text, read, `${file.slice(0, file.lastIndexOf('/') + 1)}`));
   }
   return sources;
 }
 
+const NAMED_IMPORT = /^import \{([^}]*)\} from '@ionic\/angular\/common';$/gm;
+const NAMESPACE_IMPORT = /^import \* as ([\w$]+) from ["']@ionic\/angular\/common["'];$/gm;
+const RE_EXPORT = /^export \{([^}]*)\} from '@ionic\/angular\/common';$/gm;
+
+const names = (list) =>
+  list
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+
 /** The replacement text for one of Ionic's files, to be placed at `outFile`. */
 export function withDeepImports(original, { from, outFile, sources }) {
   const toCommon = relative(dirname(join(root, outFile)), join(root, COMMON));
+  const sourceOf = (name) => {
+    const source = sources[name];
+    if (!source) throw new Error(`${from}: the barrel no longer exports ${name} from a file of its own`);
+    return `${toCommon}/${source}`;
+  };
+  /** `import { a, b as c } from …` (or `export`) grouped per file. */
+  const statements = (keyword, list) => {
+    const byFile = new Map();
+    for (const name of list) {
+      const file = sourceOf(name.split(/\s+as\s+/)[0]);
+      byFile.set(file, [...(byFile.get(file) ?? []), name]);
+    }
+    return [...byFile].map(([file, n]) => `${keyword} { ${n.join(', ')} } from '${file}';`).join('\n');
+  };
+  // Ionic's own relative imports still point at its files (a replaced one included, so there is one module).
+  const fromDir = relative(dirname(join(root, outFile)), dirname(join(root, from)));
+  const rebased = original.replace(
+    /^((?:import|export)\b[^'"]*\bfrom )(["'])(\.\.?\/[^"']+)\2;$/gm,
+    (_, head, quote, path) => `${head}${quote}${posix.join(fromDir, path)}${quote};`,
+  );
   let rewritten = 0;
-  const text = original
-    .replace(BARREL_IMPORT, (_, list) => {
-      rewritten++;
-      const byFile = new Map();
-      for (const name of list
-        .split(',')
-        .map((n) => n.trim())
-        .filter(Boolean)) {
-        const source = sources[name.split(/\s+as\s+/)[0]];
-        if (!source) throw new Error(`${from}: the barrel no longer exports ${name} from a file of its own`);
-        byFile.set(source, [...(byFile.get(source) ?? []), name]);
-      }
-      return [...byFile]
-        .map(([file, names]) => `import { ${names.join(', ')} } from '${toCommon}/${file}';`)
-        .join('\n');
-    })
-    .replace(/\n\/\/# sourceMappingURL=.*$/, '');
+  let text = rebased
+    .replace(NAMED_IMPORT, (_, list) => (rewritten++, statements('import', names(list))))
+    .replace(RE_EXPORT, (_, list) => (rewritten++, statements('export', names(list))))
+    .replace(/\n?\/\/# sourceMappingURL=.*$/, '');
+  // The compiler's `import * as i2` namespaces become objects of the names the code reads from them.
+  text = text.replace(NAMESPACE_IMPORT, (_, ns) => {
+    rewritten++;
+    const used = [
+      ...new Set([...original.matchAll(new RegExp(`\\b${ns.replace('$', '\\$')}\\.([\\w$]+)`, 'g'))].map((m) => m[1])),
+    ];
+    if (!used.length) throw new Error(`${from}: nothing read from the namespace ${ns}`);
+    const imports = statements(
+      'import',
+      used.map((name) => `${name} as ${ns}_${name}`),
+    );
+    return `${imports}\nconst ${ns} = { ${used.map((name) => `${name}: ${ns}_${name}`).join(', ')} };`;
+  });
   if (!rewritten) throw new Error(`${from} no longer imports names from @ionic/angular/common`);
-  if (text.includes("'@ionic/angular/common'") || text.includes('"@ionic/angular/common"')) {
-    throw new Error(`${from} takes more from @ionic/angular/common than named imports`);
+  if (/["']@ionic\/angular\/common["']/.test(text)) {
+    throw new Error(`${from} takes from @ionic/angular/common in a way this does not rewrite`);
   }
-  return `// Generated by tools/ionic-deep-imports.mjs from ${from}; do not edit.\n${text}\n`;
+  return `// Generated by tools/ionic-deep-imports.mjs from ${from}; do not edit.\n${text.trimEnd()}\n`;
 }
 
 /** Ionic's files replaced in the production build, with their copies. */
@@ -65,7 +106,8 @@ export function replacedFiles() {
 
 /** Every copy as it should read for the installed Ionic. */
 export function generate() {
-  const sources = barrelSources(readFileSync(join(root, COMMON, 'index.js'), 'utf8'));
+  const read = (path) => (existsSync(join(root, COMMON, path)) ? readFileSync(join(root, COMMON, path), 'utf8') : null);
+  const sources = barrelSources(read('index.js'), read);
   return replacedFiles().map(({ from, outFile }) => ({
     outFile,
     text: withDeepImports(readFileSync(join(root, from), 'utf8'), { from, outFile, sources }),
