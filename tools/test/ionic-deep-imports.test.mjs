@@ -110,6 +110,7 @@ describe("Ionic's files imported without the common barrel", () => {
       }
     };
     walk('src');
+    assert.ok(!imported.has('common'), 'the app imports @ionic/angular/common itself');
     // Ionic's files and the files of its own that they import relatively.
     const pending = [...imported].map((entry) => pkg.exports[`./${entry}`]).filter((f) => typeof f === 'string');
     const seen = new Set();
