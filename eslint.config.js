@@ -17,6 +17,9 @@ export default tseslint.config(
       'bench/.results/',
       '.screenshots/',
       'native/advertising-id/',
+      'bench/.floor/',
+      // Ionic's own compiled file, kept as Ionic ships it.
+      'src/ionic/',
       'android/',
       'ios/',
     ],

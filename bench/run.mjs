@@ -1,10 +1,12 @@
 // `npm run bench`: prints the figures of the benchmarks; never fails a test run.
+// `npm run bench -- floor lighthouse` runs only the named ones.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const scripts = [
+const all = [
+  'floor.mjs',
   'first-screen-size.mjs',
   'start-time.mjs',
   'lighthouse.mjs',
@@ -13,6 +15,13 @@ const scripts = [
   'chat-render.mjs',
   'load.mjs',
 ];
+const wanted = process.argv.slice(2).map((name) => name.replace(/\.mjs$/, ''));
+const unknown = wanted.filter((name) => !all.includes(`${name}.mjs`));
+if (unknown.length) {
+  console.error(`no benchmark ${unknown.join(', ')}; there are ${all.map((s) => s.replace('.mjs', '')).join(', ')}`);
+  process.exit(2);
+}
+const scripts = wanted.length ? all.filter((s) => wanted.includes(s.replace('.mjs', ''))) : all;
 let failed = 0;
 for (const script of scripts) {
   console.log(`\n== ${script}`);

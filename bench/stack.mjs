@@ -32,14 +32,15 @@ export const chromiumArgs = [
   '--disable-quic',
 ];
 
-export async function startStack(name) {
+/** `appDir` serves another build (e.g. the floor app) through the same server instead of the app's. */
+export async function startStack(name, { appDir: servedDir } = {}) {
   const settings = {
     host: 'localhost',
     apiPort: await freePort(),
     chatPort: await freePort(),
     channelPort: await freePort(),
   };
-  const appDir = productionBuild(settings, name);
+  const appDir = servedDir ?? productionBuild(settings, name);
   const dataDir = mkdtempSync(join(tmpdir(), 'quiralune-bench-'));
   const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     env: {

@@ -6,7 +6,7 @@ import { CapacitorAdvertising, trackingPermission } from './advertising.capacito
 import { Branch } from './branch';
 import { CapacitorBranch } from './branch.capacitor';
 import { nativeBindings } from './native-bindings';
-import { loadPlatform, webBindings } from './provide-platform';
+import { loadPlatform, onDevice, webBindings } from './provide-platform';
 import { PushMessaging, WebPushMessaging } from './push-messaging';
 import { CapacitorPushMessaging, toPushMessage } from './push-messaging.capacitor';
 import { ShareSheet, WebShareSheet } from './share-sheet';
@@ -50,6 +50,17 @@ describe('Capacitor adapters', () => {
     expect(injector.get(PushMessaging)).toBeInstanceOf(expected.push);
     expect(injector.get(ShareSheet)).toBeInstanceOf(expected.share);
     if (native) expect(injector.get(Branch)).toBeInstanceOf(CapacitorBranch);
+  });
+
+  it.each([
+    ['a browser', {}, false],
+    ['the Android shell', { androidBridge: {} }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari with other message handlers', { webkit: { messageHandlers: {} } }, false],
+    ['a custom native platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom web platform', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('onDevice in %s: %s', (_, win, expected) => {
+    expect(onDevice(win)).toBe(expected);
   });
 
   it('binds the same ports on a device as in a browser', () => {

@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { AppLifecycle } from './app-lifecycle';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import { AppReview, WebAppReview } from './app-review';
@@ -42,10 +41,25 @@ export function providePlatform(bindings: Provider[] = webBindings): Environment
   return makeEnvironmentProviders(bindings);
 }
 
+interface BridgedWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: string } | null;
+}
+
+/**
+ * Capacitor's own test for a native shell (its bridge objects, or a custom platform), made here so
+ * that the browser's first bundle does not carry @capacitor/core only to learn it is not on a device.
+ */
+export function onDevice(win: BridgedWindow = window as BridgedWindow): boolean {
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web';
+  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge);
+}
+
 /**
  * The Capacitor adapters and their plugins are fetched only on a device, so a browser
  * never downloads them; on a device the chunk comes from the app's own files.
  */
-export async function loadPlatform(native = Capacitor.isNativePlatform()): Promise<EnvironmentProviders> {
+export async function loadPlatform(native = onDevice()): Promise<EnvironmentProviders> {
   return providePlatform(native ? (await import('./native-bindings')).nativeBindings : webBindings);
 }

@@ -1,6 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
+// Not the @ionic/angular/common barrel: whatever a lazy page takes from it would land in main.
+import { provideComponentInputBinding } from '@ionic/angular/dist/common/directives/navigation/router-outlet';
+import { AngularDelegate } from '@ionic/angular/dist/common/providers/angular-delegate';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**

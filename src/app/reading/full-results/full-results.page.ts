@@ -1,5 +1,4 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +17,7 @@ import { SharingService } from '../../engagement/sharing.service';
 import type { UserDetails } from '../../remote/api-records';
 import { ProgressBarComponent } from '../../shell/results/progress-bar.component';
 import { ResultsComponent } from '../../shell/results/results.component';
-import { DisplayNamePipe, ReadMorePipe, ReplaceNamePipe } from '../../shell/results/text-filters';
+import { DisplayNamePipe, ReadMorePipe, ReplaceNamePipe, mediumDateTime } from '../../shell/results/text-filters';
 import { UserService } from '../../user/user.service';
 import {
   ReadingSection,
@@ -53,7 +52,6 @@ const SCORE_DELAY_MS = 250;
     IonSpinner,
     IonFab,
     IonFabButton,
-    DatePipe,
     ResultsComponent,
     ProgressBarComponent,
     ReplaceNamePipe,
@@ -71,6 +69,7 @@ export class FullResultsPage implements OnDestroy {
   protected readonly section = signal<ReadingSection>(null as unknown as ReadingSection);
   protected readonly loadingContent = signal(true);
   protected readonly date = signal<string | Date>(new Date());
+  protected readonly shownDate = computed(() => mediumDateTime(this.date()));
   protected readonly scoreAnimate = signal<number | null | undefined>(undefined);
   protected readonly name = signal<string | null>(this.userService.details?.name ?? null);
   protected readonly illustrationHeight = illustrationHeight;

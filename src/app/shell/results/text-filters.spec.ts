@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayName, readMore, replaceName } from './text-filters';
+import { displayName, mediumDateTime, readMore, replaceName } from './text-filters';
 
 describe('replaceName', () => {
   it.each([
@@ -43,5 +43,21 @@ describe('readMore', () => {
 
   it('passes a missing text through', () => {
     expect(readMore(undefined)).toBe('');
+  });
+});
+
+describe('mediumDateTime', () => {
+  // The same instant written the way Angular's date pipe writes 'medium' in en-US.
+  const local = new Date(2024, 5, 15, 14, 5, 9);
+  it.each([
+    [local, /^Jun 15, 2024, 2:05:09\sPM$/],
+    [local.toISOString(), /^Jun 15, 2024, 2:05:09\sPM$/],
+    [new Date(2024, 0, 1, 0, 0, 0), /^Jan 1, 2024, 12:00:00\sAM$/],
+  ])('%j → %s', (value, expected) => {
+    expect(mediumDateTime(value)).toMatch(expected);
+  });
+
+  it.each([null, undefined, '', 'not a date'])('writes nothing for %j', (value) => {
+    expect(mediumDateTime(value)).toBe('');
   });
 });

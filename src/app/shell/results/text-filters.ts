@@ -22,6 +22,18 @@ export function readMore(text: string | null | undefined): string {
   return text.split(READ_MORE_MARKER).join('');
 }
 
+const MEDIUM_DATE_TIME = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
+
+/**
+ * "Jun 15, 2024, 10:00:00 AM" in the device's time zone, as Angular's medium date format
+ * writes it, without the date pipe's formatter and locale tables; nothing for a value that is no date.
+ */
+export function mediumDateTime(value: string | Date | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '';
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? '' : MEDIUM_DATE_TIME.format(date);
+}
+
 @Pipe({ name: 'replaceName' })
 export class ReplaceNamePipe implements PipeTransform {
   transform(text: string | null | undefined, name: string | null | undefined): string {

@@ -1,0 +1,184 @@
+// The app against the floor app (a near-empty Ionic + Angular app) in the same run: both builds
+// served by the same server with the same precompressed files, measured in turns, so that the
+// machine's load moves both sides alike. Prints one line per figure with the ratio app / floor.
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildFloor } from './floor-build.mjs';
+import { lighthouseRun } from './lighthouse.mjs';
+import { chromiumArgs, chromiumPath, median, startStack } from './stack.mjs';
+
+const BYTE_RUNS = 3;
+const START_RUNS = 5;
+const LIGHTHOUSE_RUNS = 5;
+const VIEWPORT = { width: 412, height: 860 };
+
+/* global document -- the ready checks run in the page */
+// When each side's first screen is usable: the app's home tiles take taps once the user is
+// registered; the floor has nothing to wait for beyond its first paint.
+const SIDES = {
+  app: {
+    ready: () =>
+      document.querySelector('app-welcome ion-button.tile:not(.button-disabled)') ? performance.now() : false,
+  },
+  floor: {
+    ready: () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
+  },
+};
+// The floor's own first contentful paint is its "ready"; the app's is reported beside it.
+const firstPaint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false;
+
+async function withProfile(run) {
+  const profile = mkdtempSync(join(tmpdir(), 'quiralune-floor-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    viewport: VIEWPORT,
+  });
+  try {
+    return await run(context, context.pages()[0] ?? (await context.newPage()));
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function waitReady(page, side) {
+  const handle = await page.waitForFunction(SIDES[side].ready, undefined, { polling: 'raf', timeout: 30_000 });
+  return handle.jsonValue();
+}
+
+/**
+ * What Chromium fetches on a cold start until the first screen is usable, as the network layer
+ * counts it (compressed bodies and headers), asking for one encoding only.
+ */
+async function fetchedBytes(url, side, encoding) {
+  return withProfile(async (context, page) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': encoding } });
+    const requests = new Map();
+    cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+      const headers = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      requests.set(requestId, { type, url: response.url, encoding: headers['content-encoding'] ?? 'identity' });
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const request = requests.get(requestId);
+      if (request && request.bytes === undefined) request.bytes = encodedDataLength;
+    });
+    await page.goto(url);
+    await waitReady(page, side);
+    // Responses that were under way when the screen became usable still count.
+    await page.waitForTimeout(200);
+    const code = [...requests.values()].filter((r) => (r.type === 'Script' || r.type === 'Stylesheet') && r.bytes);
+    return {
+      bytes: code.reduce((n, r) => n + r.bytes, 0),
+      files: code.length,
+      encodings: [...new Set(code.map((r) => r.encoding))],
+      list: code.map((r) => [new URL(r.url).pathname.slice(1), r.bytes]).sort((a, b) => b[1] - a[1]),
+    };
+  });
+}
+
+/** Cold start (fresh profile) and warm start (same profile, second visit). */
+async function startTimes(url, side) {
+  return withProfile(async (_context, page) => {
+    await page.goto(url);
+    const cold = await waitReady(page, side);
+    const coldPaint = await page.evaluate(firstPaint);
+    await page.goto(url);
+    const warm = await waitReady(page, side);
+    return { cold, warm, coldPaint };
+  });
+}
+
+/** Runs `measure` on both sides by turns, the side going first alternating per round. */
+async function interleaved(rounds, measure) {
+  const results = { app: [], floor: [] };
+  for (let i = 0; i < rounds; i++) {
+    const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+    for (const side of order) results[side].push(await measure(side));
+  }
+  return results;
+}
+
+const fmt = {
+  kib: (n) => `${(n / 1024).toFixed(1)} KiB`,
+  ms: (n) => `${Math.round(n)} ms`,
+  s: (n) => `${(n / 1000).toFixed(2)} s`,
+  n: (n) => String(Math.round(n)),
+};
+
+/** `<figure>: app <x>, floor <y>, ratio <r> (target <t>)`; a target is a bound on the ratio. */
+function line(figure, app, floor, format, target) {
+  const ratio = app / floor;
+  const goal = target ? `${target.op} ${target.ratio.toFixed(2)}` : 'none';
+  const met = !target
+    ? ''
+    : (target.op === '<=' ? ratio <= target.ratio : ratio >= target.ratio)
+      ? ', met'
+      : ', NOT met';
+  console.log(
+    `${figure}: app ${format(app)}, floor ${format(floor)}, ratio ${ratio.toFixed(2)} (target ${goal}${met})`,
+  );
+}
+
+const floorDir = buildFloor();
+const stacks = { app: await startStack('app-floor'), floor: await startStack('floor', { appDir: floorDir }) };
+const home = { app: `${stacks.app.url}welcome`, floor: `${stacks.floor.url}welcome` };
+try {
+  const bytes = {};
+  for (const encoding of ['gzip', 'br']) {
+    bytes[encoding] = await interleaved(BYTE_RUNS, (side) => fetchedBytes(home[side], side, encoding));
+    for (const side of ['app', 'floor']) {
+      const got = [...new Set(bytes[encoding][side].flatMap((r) => r.encodings))];
+      if (got.some((e) => e !== encoding))
+        console.log(`(${side} was sent ${got.join(', ')} when asking for ${encoding})`);
+    }
+  }
+  const med = (runs, key) => median(runs.map((r) => r[key]));
+  line('first screen JS+CSS as fetched, gzip', med(bytes.gzip.app, 'bytes'), med(bytes.gzip.floor, 'bytes'), fmt.kib, {
+    op: '<=',
+    ratio: 1.05,
+  });
+  line('first screen JS+CSS as fetched, brotli', med(bytes.br.app, 'bytes'), med(bytes.br.floor, 'bytes'), fmt.kib, {
+    op: '<=',
+    ratio: 1.05,
+  });
+  line('first screen files fetched', med(bytes.gzip.app, 'files'), med(bytes.gzip.floor, 'files'), fmt.n);
+  for (const side of ['app', 'floor']) {
+    const files = bytes.gzip[side].at(-1).list.map(([name, n]) => `${name} ${(n / 1024).toFixed(1)}`);
+    console.log(`  ${side} fetched (gzip KiB): ${files.join(', ')}`);
+  }
+
+  const starts = await interleaved(START_RUNS, (side) => startTimes(home[side], side));
+  const cold = { app: med(starts.app, 'cold'), floor: med(starts.floor, 'cold') };
+  line('cold start, app tiles enabled vs floor first paint', cold.app, cold.floor, fmt.ms, { op: '<=', ratio: 1.1 });
+  line('cold start first paint', med(starts.app, 'coldPaint'), cold.floor, fmt.ms);
+  line(
+    'warm start, app tiles enabled vs floor first paint',
+    med(starts.app, 'warm'),
+    med(starts.floor, 'warm'),
+    fmt.ms,
+  );
+
+  const lh = await interleaved(LIGHTHOUSE_RUNS, (side) => lighthouseRun(home[side]));
+  const runsOf = (side) => lh[side].map((r) => r.score).join(', ');
+  line(
+    `Lighthouse performance (app runs ${runsOf('app')}; floor ${runsOf('floor')})`,
+    med(lh.app, 'score'),
+    med(lh.floor, 'score'),
+    fmt.n,
+    {
+      op: '>=',
+      ratio: 1,
+    },
+  );
+  line('Lighthouse first contentful paint', med(lh.app, 'fcp'), med(lh.floor, 'fcp'), fmt.s);
+  line('Lighthouse largest contentful paint', med(lh.app, 'lcp'), med(lh.floor, 'lcp'), fmt.s);
+  line('Lighthouse total blocking time', med(lh.app, 'tbt'), med(lh.floor, 'tbt'), fmt.ms, { op: '<=', ratio: 1.2 });
+} finally {
+  await Promise.all([stacks.app.stop(), stacks.floor.stop()]);
+}
