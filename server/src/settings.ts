@@ -31,6 +31,15 @@ export interface Settings {
   personaDelayMs: number;
   /** A running session without messages for this long goes on pause. */
   chatPauseSeconds: number;
+  /** Where the served app calls its servers, as the app build compiles them in. */
+  appEndpoints: AppEndpoints;
+}
+
+export interface AppEndpoints {
+  api: string;
+  chat: string;
+  /** A ws: or wss: address. */
+  channel: string;
 }
 
 export class SettingsError extends Error {
@@ -153,6 +162,20 @@ function channelAppId(env: Env): string {
   return id;
 }
 
+/** The same variables and defaults as the app build (tools/settings.mjs), so the page policy fits the build. */
+function appEndpoints(
+  env: Env,
+  { host, apiPort, chatPort, channelPort }: Pick<Settings, 'host' | 'apiPort' | 'chatPort' | 'channelPort'>,
+): AppEndpoints {
+  const scheme = read(env, 'QUIRALUNE_PUBLIC_CHANNEL_TLS') === 'true' ? 'wss' : 'ws';
+  const channelHost = read(env, 'QUIRALUNE_PUBLIC_CHANNEL_HOST') ?? host;
+  return {
+    api: read(env, 'QUIRALUNE_PUBLIC_API_ENDPOINT') ?? `http://${host}:${apiPort}/api`,
+    chat: read(env, 'QUIRALUNE_PUBLIC_CHAT_ENDPOINT') ?? `http://${host}:${chatPort}`,
+    channel: `${scheme}://${channelHost}:${read(env, 'QUIRALUNE_PUBLIC_CHANNEL_PORT') ?? channelPort}`,
+  };
+}
+
 /** Reads and checks QUIRALUNE_* settings; creates the data folder if needed. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (read(env, 'QUIRALUNE_LOG') ?? 'info').toLowerCase() as LogLevel;
@@ -186,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const secret = jwtSecret(env, dataDir);
   return {
     ...base,
+    appEndpoints: appEndpoints(env, base),
     jwtSecret: secret,
     // Only the servers of this process sign with it unless another channel engine is configured.
     channelAppSecret:
