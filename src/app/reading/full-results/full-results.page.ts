@@ -1,5 +1,5 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,8 +26,10 @@ import {
   TopicName,
   blockHasBar,
   illustrationHeight,
+  isIllustration,
   isSectionName,
   loadSections,
+  readingDate,
   readingSections,
   sectionScoreBar,
 } from '../reading-sections';
@@ -53,7 +55,6 @@ const SCORE_DELAY_MS = 250;
     IonSpinner,
     IonFab,
     IonFabButton,
-    DatePipe,
     ResultsComponent,
     ProgressBarComponent,
     ReplaceNamePipe,
@@ -69,10 +70,18 @@ export class FullResultsPage implements OnDestroy {
   private readonly sectionName: SectionName;
   protected readonly section = signal<ReadingSection>(null as unknown as ReadingSection);
   protected readonly loadingContent = signal(true);
-  protected readonly date = signal<string | Date>(new Date());
+  private readonly locale = inject(LOCALE_ID);
+  /** The reading's date as the server sent it; until it is there, today. */
+  private readonly date = signal<unknown>(new Date());
+  /** A date that cannot be read is left out, and the texts below it are still shown. */
+  protected readonly dateText = computed(() => {
+    const date = readingDate(this.date());
+    return date && formatDate(date, 'medium', this.locale);
+  });
   protected readonly scoreAnimate = signal<number | null | undefined>(undefined);
   protected readonly name = signal<string | null>(this.userService.details?.name ?? null);
   protected readonly illustrationHeight = illustrationHeight;
+  protected readonly isIllustration = isIllustration;
   protected readonly scoreBar = sectionScoreBar;
   protected readonly blockHasBar = blockHasBar;
   private userStream?: Subscription;
