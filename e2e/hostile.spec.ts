@@ -1,5 +1,6 @@
 import { type Page, type Route } from '@playwright/test';
-import { expect, homeReady, test } from './fixtures';
+import { ILLUSTRATIONS } from '../src/app/reading/reading-sections';
+import { expect, homeReady, test, withApp } from './fixtures';
 
 // ------------------------------------------------------------------ server HTML carrying scripts
 
@@ -37,6 +38,17 @@ const CORPUS: [string, string][] = [
       `<meta http-equiv="refresh" content="0;url=javascript:window.__xss='meta'">`,
       `<style>@import 'javascript:window.__xss="style"';</style>`,
       `<p style="background:url(javascript:window.__xss='css')">styled</p>`,
+    ].join(''),
+  ],
+  [
+    'schemes spelled with character references',
+    [
+      `<a href="data&colon;text/html,<script>opener.__xss='colon'</script>" target="_blank">colon link</a>`,
+      `<a href="&#100;&#97;&#116;&#97;&#58;text/html,<script>opener.__xss='decimal'</script>" target="_blank">decimal link</a>`,
+      `<a href="&#x64;ata&#x3a;text/html,<script>opener.__xss='hex'</script>" target="_blank">hex link</a>`,
+      `<a href="vbscript&colon;window.__xss='vbscript'">vbscript link</a>`,
+      `<img src="data&colon;image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg'></svg>" alt="colon image">`,
+      `<img srcset="x.png 1x, data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg'></svg> 2x" alt="srcset">`,
     ].join(''),
   ],
   [
@@ -127,7 +139,11 @@ async function expectInert(page: Page, container: string): Promise<void> {
           .join('')
           .toLowerCase();
         if (/^on/i.test(attr.name) || attr.name === 'srcdoc') found.push(`${el.tagName} ${attr.name}`);
-        if (/^(javascript|vbscript|data):/.test(value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`);
+        // A srcset holds several addresses; each piece is checked.
+        const pieces = /srcset$/i.test(attr.name) ? attr.value.toLowerCase().split(/[\s,]+/) : [value];
+        if (pieces.some((piece) => /^(javascript|vbscript|data):/.test(piece))) {
+          found.push(`${el.tagName} ${attr.name}=${attr.value}`);
+        }
       }
     }
     return found;
@@ -144,9 +160,15 @@ async function expectInert(page: Page, container: string): Promise<void> {
   ).toBeUndefined();
 }
 
+/**
+ * Chromium checks an event handler attribute against the page policy as soon as markup is parsed,
+ * even in the inert documents that the sanitisers parse into, and logs the refusal.
+ */
+const HANDLER_REFUSED = /^Executing inline event handler violates the following Content Security Policy directive/;
+
 test.describe('server HTML carrying scripts', () => {
   for (const [name, payload] of CORPUS) {
-    test(`${name}: shown as text, never run`, async ({ page, stack, context }) => {
+    test(`${name}: shown as text, never run`, async ({ page, stack, context, consoleErrors }) => {
       test.info().annotations.push({ type: 'payload', description: payload });
       const dialogs: string[] = [];
       page.on('dialog', (dialog) => {
@@ -187,6 +209,9 @@ test.describe('server HTML carrying scripts', () => {
 
       expect(dialogs, 'dialogs opened').toEqual([]);
       expect(popups, 'windows opened').toEqual([]);
+      // Refused handlers are the policy at work; any other console error still fails the test.
+      const others = consoleErrors.filter((line) => !HANDLER_REFUSED.test(line));
+      consoleErrors.splice(0, consoleErrors.length, ...others);
     });
   }
 });
@@ -456,6 +481,231 @@ test.describe('malformed answers', () => {
       }
     });
   }
+});
+
+// ------------------------------------------------------------------ malformed fields in good answers
+
+const READING_TEXT = 'The stars read you well';
+const SECTIONS = ['intro', 'intro2', 'love', 'health', 'success', 'career'];
+
+function plainReading(): Json {
+  const item = (i: number) => ({
+    text: `<p>${READING_TEXT}, part ${i}.</p>`,
+    subheading: `Part ${i}`,
+    in_intro: i < 2,
+  });
+  const list = () => [0, 1, 2, 3, 4].map(item);
+  return {
+    created_at: '2025-06-01 10:00:00',
+    contents: { intro: list(), I: list(), L: list(), H: list(), S: list(), C: list() },
+    love_score: 70,
+    health_score: 60,
+    success_score: 50,
+    career_score: 40,
+  };
+}
+
+/** Rewrites the server's own JSON answers to matching GET requests and to registration. */
+async function rewriteAnswers(page: Page, request: RegExp, change: (body: Json) => void): Promise<void> {
+  await page.route(request, async (route) => {
+    const method = route.request().method();
+    if (method !== 'GET' && !route.request().url().endsWith('/register')) return route.continue();
+    const response = await route.fetch();
+    const body = (await response.json()) as Json;
+    change(body);
+    await route.fulfill({ response, json: body });
+  });
+}
+
+const USER_ANSWERS = /\/api\/user(\/register)?$/;
+
+test.describe('illustrations named by the server', () => {
+  test('a foreign address in an illustration is never fetched; only known pictures show', async ({
+    page,
+    stack,
+    thirdHost,
+  }) => {
+    const leak = `hand.svg) , url(${thirdHost.origin}/leak?`;
+    await rewriteAnswers(page, USER_ANSWERS, (body) => {
+      const reading = plainReading();
+      for (const list of Object.values(reading['contents'] as Record<string, Json[]>)) {
+        for (const item of list) item['illustration'] = leak;
+      }
+      (body['user'] as Json)['reading'] = reading;
+    });
+    await page.goto(stack.appUrl + '/');
+    await homeReady(page);
+    const shown: string[] = [];
+    for (const section of SECTIONS) {
+      await withApp(page, `({ root }) => root.nav.navigateRoot('/full-results/${section}')`);
+      const texts = page.locator(`app-full-results .texts`).last();
+      await expect(texts).toContainText(READING_TEXT);
+      const pictures = await texts
+        .locator('.illustration')
+        .evaluateAll((els) => els.map((el) => [el.getAttribute('data-picture') ?? '', getComputedStyle(el).maskImage]));
+      for (const [name, mask] of pictures) {
+        shown.push(name);
+        expect(mask).toContain(`/assets/reading/${name}.svg`);
+      }
+    }
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((name) => !ILLUSTRATIONS.has(name))).toEqual([]);
+    expect(thirdHost.seen).toEqual([]);
+  });
+});
+
+interface FieldFault {
+  name: string;
+  change(user: Json, reading: Json): void;
+}
+
+const item = (text: unknown, extra: Json = {}) => ({ text, in_intro: true, ...extra });
+
+/** Each case damages a field that a screen formats; the rest of the record is sound. */
+const READING_FAULTS: FieldFault[] = [
+  { name: 'a date that is no date', change: (_, r) => (r['created_at'] = 'x') },
+  { name: 'a date of another type', change: (_, r) => (r['created_at'] = { date: '2025-06-01' }) },
+  { name: 'a date out of range', change: (_, r) => (r['created_at'] = 1e20) },
+  { name: 'no date', change: (_, r) => (r['created_at'] = null) },
+  {
+    name: 'scores that are no percentages',
+    change: (_, r) => Object.assign(r, { love_score: 'x', health_score: -40, success_score: 1e9, career_score: {} }),
+  },
+  {
+    name: 'items of the wrong types',
+    change: (_, r) => {
+      const contents = r['contents'] as Record<string, unknown[]>;
+      for (const key of Object.keys(contents)) {
+        contents[key].splice(1, 0, null, 7, 'x', item(42), item({ html: 1 }), item('ok', { subheading: ['x'] }));
+      }
+    },
+  },
+  { name: 'a list that is no list', change: (_, r) => ((r['contents'] as Json)['L'] = 'x') },
+  { name: 'a name of another type', change: (u) => (u['name'] = { first: 'Ann' }) },
+];
+
+const RECORD_FAULTS: FieldFault[] = [
+  { name: 'a birth date that is no date', change: (u) => (u['date_of_birth'] = 'x') },
+  { name: 'a birth date of another type', change: (u) => (u['date_of_birth'] = 19900517) },
+  {
+    name: 'an unknown gender and an age that is no number',
+    change: (u) => Object.assign(u, { gender: 'x', age: 'x' }),
+  },
+  {
+    name: 'policy texts of another type',
+    change: (u) => Object.assign(u['config'] as Json, { privacy_policy: 42, terms_and_conditions: ['x'] }),
+  },
+];
+
+const CRASHES = (lines: string[]) => lines.filter((line) => CRASH.test(line));
+
+test.describe('malformed fields in good answers', () => {
+  let fault: FieldFault | null = null;
+
+  const serveFault = (page: Page) =>
+    rewriteAnswers(page, USER_ANSWERS, (body) => {
+      const user = body['user'] as Json;
+      const reading = plainReading();
+      user['name'] = 'ann';
+      user['date_of_birth'] = '1990-05-17';
+      user['reading'] = reading;
+      fault?.change(user, reading);
+    });
+
+  test('the palm reading results show their texts whatever the date, scores or items', async ({
+    page,
+    stack,
+    consoleErrors,
+  }) => {
+    await serveFault(page);
+    for (const f of READING_FAULTS) {
+      await test.step(f.name, async () => {
+        fault = f;
+        await page.goto(stack.appUrl + '/palmistry');
+        for (const section of SECTIONS) {
+          await withApp(page, `({ root }) => root.nav.navigateRoot('/full-results/${section}')`);
+          const screen = page.locator('app-full-results').last();
+          await expect(screen.locator('h1')).not.toBeEmpty();
+          // A damaged list shows nothing; every other section shows its texts.
+          if (!(f.name === 'a list that is no list' && section === 'love')) {
+            await expect(screen.locator('.texts')).toContainText(READING_TEXT);
+          }
+          await expect(screen.locator('.date')).toHaveCount(f.name.includes('date') ? 0 : 1);
+        }
+        expect(CRASHES(consoleErrors), `crash after ${f.name}`).toEqual([]);
+      });
+    }
+  });
+
+  test('the screens that read the profile stay usable', async ({ page, stack, consoleErrors }) => {
+    await serveFault(page);
+    const screens: [string, string][] = [
+      ['/biorhythms', 'app-biorhythms'],
+      ['/settings', 'app-settings'],
+      ['/privacy-policy', 'app-privacy-policy'],
+      ['/terms-and-conditions', 'app-terms-and-conditions'],
+      ['/take-picture', 'app-take-picture'],
+      ['/palmistry', 'app-palmistry'],
+    ];
+    for (const f of RECORD_FAULTS) {
+      await test.step(f.name, async () => {
+        fault = f;
+        await page.goto(stack.appUrl + '/welcome');
+        await homeReady(page);
+        for (const [route, screen] of screens) {
+          await withApp(page, `({ root }) => root.nav.navigateRoot('${route}')`);
+          await expect(page.locator(screen).last()).toBeVisible();
+          // The name and age line leaves out what is no age.
+          if (route === '/biorhythms')
+            await expect(page.locator('app-biorhythms .who')).toHaveText(/^ann(, \d+ years)?$/);
+        }
+        await withApp(page, `({ root }) => root.nav.navigateRoot('/full-results/love')`);
+        await expect(page.locator('app-full-results .texts').last()).toContainText(READING_TEXT);
+        expect(CRASHES(consoleErrors), `crash after ${f.name}`).toEqual([]);
+      });
+    }
+  });
+
+  test('signs, horoscopes and compatibility with damaged fields', async ({ page, stack, consoleErrors }) => {
+    await rewriteAnswers(page, /\/api\/horoscope$/, (body) => {
+      const leo = (body['zodiacs'] as Record<string, Json>)['leo'];
+      Object.assign(leo, { name: { x: 1 }, details: 7, character: 42 });
+    });
+    await rewriteAnswers(page, /\/api\/horoscope\/leo$/, (body) => {
+      const texts = body['horoscopes'] as Record<string, Json>;
+      texts['daily'] = { main: { content: 42 }, love: 'x', career: null };
+    });
+    await rewriteAnswers(page, /\/api\/compatibility$/, (body) => {
+      const table = body['compatibilities'] as Record<string, Record<string, Json>>;
+      Object.assign(table['virgo']['leo'], { score: 'x', love: 42 });
+    });
+    await page.goto(stack.appUrl + '/horoscope/leo/character');
+    await expect(page.locator('app-character header > img')).toHaveAttribute('src', /leo\.svg$/);
+    await page.goto(stack.appUrl + '/horoscope/leo');
+    const view = page.locator('app-horoscope-view');
+    await expect(view.locator('header h1')).toHaveText('leo');
+    for (const topic of ['Love', 'Career']) await view.locator('button.topic', { hasText: topic }).click();
+    // The weekly text is sound and still shows.
+    await view.locator('ion-segment-button[value="weekly"]').click();
+    await expect(view.locator('.horoscope-content')).not.toBeEmpty();
+
+    await page.goto(stack.appUrl + '/compatibility/virgo');
+    const compatibility = page.locator('app-compatibility');
+    await expect(compatibility.locator('.slot-circle img').first()).toHaveAttribute('src', /virgo/);
+    await compatibility.locator('.picker-tile', { hasText: 'leo' }).click();
+    // The dial starts a third of a second after the pick and draws its number as it goes.
+    await page.waitForTimeout(800);
+    await expect(compatibility.locator('.score-value')).toHaveText('0%');
+    await compatibility.locator('ion-segment-button', { hasText: 'Passion' }).click();
+    await expect(compatibility.locator('.topic-text')).not.toBeEmpty();
+
+    // Sign keys from links name no picture unless they are signs.
+    await page.route(/\/api\/horoscope\/\.\.%2Flogo$/, (route) => route.fulfill({ json: { horoscopes: {} } }));
+    await page.goto(stack.appUrl + '/horoscope/..%2Flogo');
+    await expect(page.locator('app-horoscope-view header h1')).toBeVisible();
+    await expect(page.locator('app-horoscope-view header > img')).toHaveCount(0);
+    expect(CRASHES(consoleErrors)).toEqual([]);
+  });
 });
 
 // ------------------------------------------------------------------ a store that fails

@@ -71,42 +71,50 @@ test.describe('user account', () => {
     await homeReady(page);
   });
 
-  test('a third host gets the four fixed headers and no token; /api/user on the chat host goes without one', async ({
-    page,
-    stack,
-    thirdHost,
-  }, testInfo) => {
-    testInfo.annotations.push({ type: 'console-errors-expected', description: 'the chat service refuses both calls' });
-    const chatOrigin = `http://localhost:${stack.ports.chat}`;
-    const chatRequests: Request[] = [];
-    page.on('request', (r) => {
-      if (r.url().startsWith(chatOrigin + '/api/') && r.method() === 'GET') chatRequests.push(r);
-    });
-    await page.goto(stack.appUrl + '/welcome');
-    await homeReady(page);
-    await withApp(
+  test.describe('with the page policy lifted', () => {
+    // The policy refuses hosts the app is not built for; what the app would send there is tested without it.
+    test.use({ bypassCSP: true });
+
+    test('a third host gets the four fixed headers and no token; /api/user on the chat host goes without one', async ({
       page,
-      `({ user }) => new Promise((resolve) => {
-        let left = 3;
-        const done = () => (--left === 0 ? resolve() : undefined);
-        user.http.get('${thirdHost.origin}/anything').subscribe({ complete: done, error: done });
-        user.http.get('${chatOrigin}/api/user').subscribe({ complete: done, error: done });
-        user.http.get('${chatOrigin}/api/chat').subscribe({ complete: done, error: done });
-      })`,
-    );
-    const fixed = (h: Record<string, string | string[] | undefined>) => [
-      h['accept'],
-      h['content-type'],
-      h['api-version'],
-      h['app-name'],
-    ];
-    const [third] = thirdHost.seen;
-    expect(fixed(third.headers)).toEqual(['application/json', 'application/json', '1.0.0', 'palmistry']);
-    expect(third.headers['authorization']).toBeUndefined();
-    const chatUser = chatRequests.find((r) => new URL(r.url()).pathname === '/api/user');
-    expect(chatUser, 'the request to /api/user on the chat host').toBeDefined();
-    const headers = await chatUser!.allHeaders();
-    expect(headers['authorization']).toBeUndefined();
-    expect(fixed(headers)).toEqual(['application/json', 'application/json', '1.0.0', 'palmistry']);
+      stack,
+      thirdHost,
+    }, testInfo) => {
+      testInfo.annotations.push({
+        type: 'console-errors-expected',
+        description: 'the chat service refuses both calls',
+      });
+      const chatOrigin = `http://localhost:${stack.ports.chat}`;
+      const chatRequests: Request[] = [];
+      page.on('request', (r) => {
+        if (r.url().startsWith(chatOrigin + '/api/') && r.method() === 'GET') chatRequests.push(r);
+      });
+      await page.goto(stack.appUrl + '/welcome');
+      await homeReady(page);
+      await withApp(
+        page,
+        `({ user }) => new Promise((resolve) => {
+          let left = 3;
+          const done = () => (--left === 0 ? resolve() : undefined);
+          user.http.get('${thirdHost.origin}/anything').subscribe({ complete: done, error: done });
+          user.http.get('${chatOrigin}/api/user').subscribe({ complete: done, error: done });
+          user.http.get('${chatOrigin}/api/chat').subscribe({ complete: done, error: done });
+        })`,
+      );
+      const fixed = (h: Record<string, string | string[] | undefined>) => [
+        h['accept'],
+        h['content-type'],
+        h['api-version'],
+        h['app-name'],
+      ];
+      const [third] = thirdHost.seen;
+      expect(fixed(third.headers)).toEqual(['application/json', 'application/json', '1.0.0', 'palmistry']);
+      expect(third.headers['authorization']).toBeUndefined();
+      const chatUser = chatRequests.find((r) => new URL(r.url()).pathname === '/api/user');
+      expect(chatUser, 'the request to /api/user on the chat host').toBeDefined();
+      const headers = await chatUser!.allHeaders();
+      expect(headers['authorization']).toBeUndefined();
+      expect(fixed(headers)).toEqual(['application/json', 'application/json', '1.0.0', 'palmistry']);
+    });
   });
 });

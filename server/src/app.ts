@@ -162,6 +162,6 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
     { prefix: '/api' },
   );
 
-  app.register(staticRoutes, { appDir: settings.appDir });
+  app.register(staticRoutes, { appDir: settings.appDir, endpoints: settings.appEndpoints });
   return app;
 }

@@ -36,6 +36,15 @@ export interface Settings {
   /** Token refreshes and channel authorisations one address may ask for per rate window; 0: no limit. */
   rateLimitSession: number;
   rateLimitWindowSeconds: number;
+  /** Where the served app calls its servers, as the app build compiles them in. */
+  appEndpoints: AppEndpoints;
+}
+
+export interface AppEndpoints {
+  api: string;
+  chat: string;
+  /** A ws: or wss: address. */
+  channel: string;
 }
 
 export class SettingsError extends Error {
@@ -158,6 +167,20 @@ function channelAppId(env: Env): string {
   return id;
 }
 
+/** The same variables and defaults as the app build (tools/settings.mjs), so the page policy fits the build. */
+function appEndpoints(
+  env: Env,
+  { host, apiPort, chatPort, channelPort }: Pick<Settings, 'host' | 'apiPort' | 'chatPort' | 'channelPort'>,
+): AppEndpoints {
+  const scheme = read(env, 'QUIRALUNE_PUBLIC_CHANNEL_TLS') === 'true' ? 'wss' : 'ws';
+  const channelHost = read(env, 'QUIRALUNE_PUBLIC_CHANNEL_HOST') ?? host;
+  return {
+    api: read(env, 'QUIRALUNE_PUBLIC_API_ENDPOINT') ?? `http://${host}:${apiPort}/api`,
+    chat: read(env, 'QUIRALUNE_PUBLIC_CHAT_ENDPOINT') ?? `http://${host}:${chatPort}`,
+    channel: `${scheme}://${channelHost}:${read(env, 'QUIRALUNE_PUBLIC_CHANNEL_PORT') ?? channelPort}`,
+  };
+}
+
 /** Reads and checks QUIRALUNE_* settings; creates the data folder if needed. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (read(env, 'QUIRALUNE_LOG') ?? 'info').toLowerCase() as LogLevel;
@@ -195,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const secret = jwtSecret(env, dataDir);
   return {
     ...base,
+    appEndpoints: appEndpoints(env, base),
     jwtSecret: secret,
     // Only the servers of this process sign with it unless another channel engine is configured.
     channelAppSecret:

@@ -1,18 +1,21 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { APP_NOT_BUILT } from '../src/api/static.ts';
-import { tempDir, testApi } from './helpers.ts';
+import { buildChat } from '../src/chat/service.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { tempDir, testApi, testSettings } from './helpers.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const INDEX = '<!doctype html><html><head><title>Quiralune</title></head><body><app-root></app-root></body></html>';
 const SCRIPT = `export const signs = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `sign-${i}`))};\n`;
 
 /** A tiny built app beside a file that must never be served. */
-async function builtApp(t: TestContext) {
+async function builtApp(t: TestContext, env: Record<string, string> = {}) {
   const base = await tempDir(t);
   const appDir = join(base, 'browser');
   await mkdir(join(appDir, 'assets'), { recursive: true });
@@ -21,7 +24,7 @@ async function builtApp(t: TestContext) {
   await writeFile(join(appDir, 'chunk-AB12CD34.js'), SCRIPT);
   await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(base, 'outside.txt'), 'private');
-  return { ...(await testApi(t, { QUIRALUNE_APP_DIR: appDir })), appDir };
+  return { ...(await testApi(t, { ...env, QUIRALUNE_APP_DIR: appDir })), appDir };
 }
 
 describe('serving the built app', () => {
@@ -122,5 +125,87 @@ describe('serving the built app', () => {
     assert.equal(root.json().message, APP_NOT_BUILT);
     const api = await app.inject({ method: 'GET', url: '/api/user' });
     assert.equal(api.statusCode, 401);
+  });
+});
+
+describe('page security headers', () => {
+  const directives = (policy: unknown) =>
+    new Map(
+      String(policy)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  test('app pages may load code from their origin only and talk to the servers the app is built for', async (t) => {
+    const { app, appDir } = await builtApp(t, {
+      QUIRALUNE_PUBLIC_API_ENDPOINT: 'https://api.example/api',
+      QUIRALUNE_PUBLIC_CHANNEL_HOST: 'ws.example',
+      QUIRALUNE_PUBLIC_CHANNEL_PORT: '443',
+      QUIRALUNE_PUBLIC_CHANNEL_TLS: 'true',
+      QUIRALUNE_CHAT_PORT: '8299',
+    });
+    const script = "document.querySelectorAll('link[data-media]').forEach(function(l){l.media='all'})";
+    const handler = "this.media='all'";
+    const before = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    assert.deepEqual(directives(before.headers['content-security-policy']).get('script-src'), ["'self'"]);
+    // A rebuilt index.html is read again; its inline code runs by hash only.
+    await writeFile(
+      join(appDir, 'index.html'),
+      `<!doctype html><html><head><link rel="stylesheet" href="s.css" media="print" onload="this.media=&#39;all&#39;">` +
+        `</head><body><script src="main-4F2KQ7ZC.js" type="module"></script><script>${script}</script></body></html>`,
+    );
+    for (const url of ['/', '/horoscope/leo', '/main-4F2KQ7ZC.js']) {
+      const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(res.statusCode, 200, url);
+      const policy = directives(res.headers['content-security-policy']);
+      assert.deepEqual(policy.get('default-src'), ["'self'"], url);
+      assert.deepEqual(policy.get('script-src'), ["'self'", sha256(script), "'unsafe-hashes'", sha256(handler)], url);
+      assert.deepEqual(policy.get('object-src'), ["'none'"], url);
+      assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(
+        policy.get('connect-src')?.filter((s) => /^(https?|wss?):\/\//.test(s)),
+        ['https://api.example', 'http://localhost:8299', 'wss://ws.example'],
+      );
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+    }
+  });
+
+  test('API answers keep their own headers and stay open to other origins', async (t) => {
+    const { app } = await builtApp(t);
+    const origin = { origin: 'http://elsewhere.example' };
+    const answer = await app.inject({ method: 'POST', url: '/api/user/register', headers: origin, payload: {} });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/user',
+      headers: { ...origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    for (const res of [answer, preflight]) {
+      assert.ok(res.statusCode < 300, res.body);
+      assert.equal(res.headers['access-control-allow-origin'], '*');
+      assert.equal(res.headers['content-security-policy'], undefined);
+      assert.equal(res.headers['cross-origin-resource-policy'], undefined);
+    }
+  });
+
+  test('the operator page runs its own script only and may not be framed', async (t) => {
+    const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
+    const db = openDatabase(settings.dataDir);
+    const chat = buildChat(settings, { db, publisher: { publish: () => undefined, flush: async () => undefined } });
+    t.after(async () => {
+      await chat.close();
+      db.close();
+    });
+    const res = await chat.inject({ method: 'GET', url: '/operator' });
+    assert.equal(res.statusCode, 200);
+    const policy = directives(res.headers['content-security-policy']);
+    const [, script] = /<script>([\s\S]*?)<\/script>/.exec(res.body)!;
+    assert.deepEqual(policy.get('script-src'), [sha256(script)]);
+    assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
+    assert.equal(res.headers['x-frame-options'], 'DENY');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
   });
 });

@@ -3,9 +3,12 @@ import { resolve, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppEndpoints } from '../settings.ts';
+import { appPageHeaders, fastifyHelmet } from './page-policy.ts';
 
 export interface StaticOptions {
   appDir: string;
+  endpoints: AppEndpoints;
 }
 
 // Build output names carry a content hash (main-4F2KQ7ZC.js, chunk-AB12CD34.js, styles-….css).
@@ -30,7 +33,7 @@ function wantsHtml(request: FastifyRequest): boolean {
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 /** Serves the built app, with index.html for the app's own client-side routes. */
-export async function staticRoutes(app: FastifyInstance, { appDir }: StaticOptions) {
+export async function staticRoutes(app: FastifyInstance, { appDir, endpoints }: StaticOptions) {
   const root = resolve(appDir);
   const index = resolve(root, 'index.html');
 
@@ -42,6 +45,8 @@ export async function staticRoutes(app: FastifyInstance, { appDir }: StaticOptio
     return;
   }
 
+  // This plugin's own scope: the API's answers keep their headers.
+  await app.register(fastifyHelmet, appPageHeaders(endpoints, index));
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE, threshold: 1024 });
   await app.register(fastifyStatic, {
     root,

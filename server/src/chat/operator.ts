@@ -1,6 +1,7 @@
 // Velmora's side: a small operator page and the API behind it, guarded by the operator secret.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sameText } from '../channel/signing.ts';
+import { inlineScriptSources } from '../api/page-policy.ts';
 import { ApiError } from '../errors.ts';
 import { MAX_MESSAGE } from './conversation.ts';
 import type { ChatCore, OperatorNotice } from './core.ts';
@@ -34,13 +35,27 @@ const statusBody = {
   properties: { isOnline: { type: 'boolean' } },
 } as const;
 
+// The page's own script runs by its hash; nothing else inline does, and no other site may frame the page.
+const OPERATOR_PAGE_POLICY = [
+  "default-src 'self'",
+  `script-src ${inlineScriptSources(OPERATOR_PAGE).join(' ')}`,
+  "style-src 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext) {
   const { repo, core, secret } = ctx;
 
   app.get('/operator', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'")
+      .header('content-security-policy', OPERATOR_PAGE_POLICY)
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-store')
       .send(OPERATOR_PAGE),
   );

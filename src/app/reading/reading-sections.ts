@@ -65,6 +65,30 @@ function section(
   };
 }
 
+/** Every picture the screen may attach; each is an asset, assets/reading/<name>.svg. */
+export const ILLUSTRATIONS: ReadonlySet<string> = new Set([
+  'hand',
+  'air',
+  'earth',
+  'fire',
+  'water',
+  'heart-line',
+  'venus',
+  'life-line',
+  'saturn',
+  'fate-line',
+  'mercury',
+  'sun',
+  'head-line',
+  'jupiter',
+  'moon',
+]);
+
+/** Only a known name reaches the picture's address; anything else shows no picture. */
+export function isIllustration(value: unknown): value is string {
+  return typeof value === 'string' && ILLUSTRATIONS.has(value);
+}
+
 /** A fresh table for each opening of the results screen. */
 export function readingSections(): Record<SectionName, ReadingSection> {
   return {
@@ -91,7 +115,12 @@ export function isSectionName(value: string | null | undefined): value is Sectio
  * at even steps; the first item never gets one. Later pictures replace earlier ones on a short list.
  */
 export function placeIllustrations(items: ReadingContentItem[], pictures: readonly string[]): ReadingContentItem[] {
-  const marked = items.map((item) => ({ ...item }));
+  // The marks are the screen's own: whatever an item brought under that name is dropped.
+  const marked = items.map((item) => {
+    const copy = { ...item };
+    delete copy.illustration;
+    return copy;
+  });
   const m = marked.length;
   const n = pictures.length;
   if (n === 0) return marked;
@@ -110,7 +139,7 @@ export function loadSections(sections: Record<SectionName, ReadingSection>, read
   for (const name of SECTION_NAMES) {
     const target = sections[name];
     const content = reading.contents?.[target.key] ?? [];
-    target.content = target.illustrations.length ? placeIllustrations(content, target.illustrations) : content;
+    target.content = placeIllustrations(content, target.illustrations);
     const scoreKey = name + '_score';
     if (scoreKey in reading) target.score = scores[scoreKey];
     else delete target.score;
@@ -121,6 +150,32 @@ export function loadSections(sections: Record<SectionName, ReadingSection>, read
     score: scores[key + '_score'],
     contents: reading.contents?.[content] ?? [],
   }));
+}
+
+const NUMBER_TEXT = /^-?\d+(?:\.\d+)?$/;
+const DATE_ONLY = /^(\d{4,})-(\d\d)-(\d\d)$/;
+
+/**
+ * The reading's date as an instant, read the way the date pipe reads it (a number or a number text
+ * counts milliseconds, a date alone is local midnight, other texts are date-time texts); null when
+ * it is no date or out of the range a date can have.
+ */
+export function readingDate(value: unknown): Date | null {
+  let date: Date | null = null;
+  if (value instanceof Date) date = new Date(value.getTime());
+  else if (typeof value === 'number') date = new Date(value);
+  else if (typeof value === 'string' && value.trim() !== '') {
+    const text = value.trim();
+    const day = DATE_ONLY.exec(text);
+    if (NUMBER_TEXT.test(text)) date = new Date(Number(text));
+    else if (day) {
+      const [y, m, d] = [Number(day[1]), Number(day[2]), Number(day[3])];
+      date = new Date(2000, m - 1, d);
+      date.setFullYear(y);
+      if (date.getMonth() !== m - 1) date = null;
+    } else date = new Date(text);
+  }
+  return date && Number.isFinite(date.getTime()) ? date : null;
 }
 
 /** Illustration heights, as a share of the screen height. */

@@ -37,6 +37,19 @@ describe('readableUser', () => {
     expect(broken.config).toEqual({ ...config, terms_and_conditions: '', sharing_url: '' });
   });
 
+  it('counts profile texts that are not text as none and keeps the rest', () => {
+    const user = { id: 1, name: { first: 'Ann' }, email: 42, date_of_birth: 19900517, question: ['x'], age: 'x' };
+    expect(readableUser({ user })).toEqual({
+      id: 1,
+      name: null,
+      email: null,
+      date_of_birth: null,
+      question: null,
+      age: 'x',
+      config: Object.fromEntries(Object.keys(config).map((key) => [key, ''])),
+    });
+  });
+
   it('makes a reading walkable: every list present, items only objects', () => {
     const reading = {
       created_at: 'then',

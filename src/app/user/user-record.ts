@@ -16,6 +16,9 @@ const CONFIG_TEXTS: readonly (keyof UserConfig)[] = [
   'terms_and_conditions',
 ];
 
+/** Profile texts that the screens show or put into other texts; one that is not text counts as none. */
+const PROFILE_TEXTS = ['name', 'email', 'date_of_birth', 'question'] as const;
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -45,6 +48,9 @@ export function readableUser(answer: unknown): UserDetails {
   const config = { ...given } as Record<string, unknown>;
   for (const key of CONFIG_TEXTS) if (typeof config[key] !== 'string') config[key] = '';
   const record = { ...user, config } as unknown as UserDetails;
+  for (const key of PROFILE_TEXTS) {
+    if (key in user && user[key] !== null && typeof user[key] !== 'string') record[key] = null;
+  }
   if ('reading' in user) record.reading = readableReading(user['reading']);
   return record;
 }

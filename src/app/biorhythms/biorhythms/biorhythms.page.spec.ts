@@ -7,7 +7,7 @@ import type { UserDetails } from '../../remote/api-records';
 import { UserService } from '../../user/user.service';
 import type { BiorhythmChartTarget } from '../biorhythm-model';
 import { CalendarComponent } from '../calendar/calendar.component';
-import { BiorhythmsPage } from './biorhythms.page';
+import { BiorhythmsPage, whoLine } from './biorhythms.page';
 
 // The screen's logic without Ionic's elements or a drawing canvas.
 const TEMPLATE = `<canvas #chartCanvas></canvas><app-calendar />`;
@@ -85,5 +85,21 @@ describe('BiorhythmsPage', () => {
     page.ionViewWillLeave();
     page.ionViewWillEnter();
     expect([page.model.bioDay, page.model.dateIndex, page.model.duration]).toEqual(['0', 123, 3]);
+  });
+});
+
+describe('whoLine', () => {
+  it.each([
+    ['Dana', 34, 'Dana, 34 years'],
+    ['Dana', 0, 'Dana, 0 years'],
+    ['dana ', 34, 'Dana, 34 years'],
+    [null, 34, '34 years'],
+    ['  ', 34, '34 years'],
+    ['Dana', 'x', 'Dana'],
+    ['Dana', -1, 'Dana'],
+    ['Dana', 3.5, 'Dana'],
+    [{ first: 'Dana' }, null, ''],
+  ])('%j and %j → %j', (name, age, expected) => {
+    expect(whoLine({ name, age } as unknown as UserDetails)).toBe(expected);
   });
 });

@@ -28,7 +28,7 @@ import { Subscription } from 'rxjs';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import type { UserDetails } from '../../remote/api-records';
 import { ResultsComponent } from '../../shell/results/results.component';
-import { DisplayNamePipe } from '../../shell/results/text-filters';
+import { displayName } from '../../shell/results/text-filters';
 import { UserService } from '../../user/user.service';
 import {
   type BioDay,
@@ -53,13 +53,21 @@ interface SmallDial {
 
 const DIAL_BACKGROUND = 'rgba(211, 211, 255, 0.15)';
 
+/** "Dana, 34 years"; a name or an age that the record does not hold as such is left out. */
+export function whoLine({ name, age }: Pick<UserDetails, 'name' | 'age'>): string {
+  const parts: string[] = [];
+  const shown = displayName(name);
+  if (shown) parts.push(shown);
+  if (Number.isInteger(age) && age >= 0 && age < 200) parts.push(`${age} years`);
+  return parts.join(', ');
+}
+
 @Component({
   selector: 'app-biorhythms',
   templateUrl: './biorhythms.page.html',
   styleUrl: './biorhythms.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DisplayNamePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -97,6 +105,10 @@ export class BiorhythmsPage implements OnDestroy {
   protected readonly blankRows = [0, 1, 2, 3, 4, 5, 6];
 
   protected readonly record = signal<UserDetails | null>(this.userService.details ?? null);
+  protected readonly who = computed(() => {
+    const record = this.record();
+    return record ? whoLine(record) : '';
+  });
   /** The model is a plain object: every change to it bumps this, and the views below follow. */
   private readonly revision = signal(0);
   protected readonly selected = computed<BiorhythmDay | undefined>(() => {

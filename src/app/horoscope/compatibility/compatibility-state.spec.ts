@@ -83,6 +83,21 @@ describe('CompatibilityState', () => {
     expect(state.current()).toBe(73);
   });
 
+  it.each([
+    ['text', 'x', 0],
+    ['above 100', 250, 100],
+    ['below 0', -3, 0],
+    ['not finite', Number.NaN, 0],
+    ['missing', undefined, 0],
+  ])('sends the dial to a percentage when the score is %s', (_name, score, dial) => {
+    TABLE['virgo'] = { leo: { ...record('virgo', 'leo', 0), score: score as number } };
+    const state = make('virgo');
+    state.selectZodiac('leo');
+    vi.advanceTimersByTime(COMPARE_DELAY_MS);
+    expect(state.current()).toBe(dial);
+    expect(state.topic_content()).toBe('love virgo>leo');
+  });
+
   it('writes the nearest whole number of each drawn value, halves going up', () => {
     const state = make(null);
     for (const [drawn, shown] of [

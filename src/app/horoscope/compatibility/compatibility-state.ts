@@ -99,7 +99,9 @@ export class CompatibilityState {
     const record = this.source.getCompatibility(first, second);
     this.compatibility.set(record);
     clearTimeout(this.compareTimer);
-    this.compareTimer = setTimeout(() => this.current.set(record.score), COMPARE_DELAY_MS);
+    // The dial and its number need a percentage; a damaged score shows as 0.
+    const score = typeof record.score === 'number' && Number.isFinite(record.score) ? record.score : 0;
+    this.compareTimer = setTimeout(() => this.current.set(Math.min(100, Math.max(0, score))), COMPARE_DELAY_MS);
     this.setTopic();
   }
 

@@ -22,6 +22,7 @@ import type { HoroscopePeriod, HoroscopeTopic } from '../../remote/api-records';
 import { ResultsComponent } from '../../shell/results/results.component';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
+import { zodiacIcon } from '../zodiac-rows';
 import { horoscopeDates, introHeading } from './horoscope-heading';
 import { SafeLinksPipe } from '../../shell/results/safe-links';
 
@@ -60,6 +61,7 @@ export class HoroscopeViewPage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly zodiac = inject(ActivatedRoute).snapshot.paramMap.get('zodiac') ?? '';
+  protected readonly icon = zodiacIcon(this.zodiac);
   readonly loadingContent = signal(true);
   readonly period = signal<HoroscopePeriod>('daily');
   readonly topic = signal<HoroscopeTopic>('main');

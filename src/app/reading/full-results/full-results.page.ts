@@ -25,8 +25,10 @@ import {
   TopicName,
   blockHasBar,
   illustrationHeight,
+  isIllustration,
   isSectionName,
   loadSections,
+  readingDate,
   readingSections,
   sectionScoreBar,
 } from '../reading-sections';
@@ -68,11 +70,17 @@ export class FullResultsPage implements OnDestroy {
   private readonly sectionName: SectionName;
   protected readonly section = signal<ReadingSection>(null as unknown as ReadingSection);
   protected readonly loadingContent = signal(true);
-  protected readonly date = signal<string | Date>(new Date());
-  protected readonly shownDate = computed(() => mediumDateTime(this.date()));
+  /** The reading's date as the server sent it; until it is there, today. */
+  private readonly date = signal<unknown>(new Date());
+  /** A date that cannot be read is left out, and the texts below it are still shown. */
+  protected readonly dateText = computed(() => {
+    const date = readingDate(this.date());
+    return date ? mediumDateTime(date) : '';
+  });
   protected readonly scoreAnimate = signal<number | null | undefined>(undefined);
   protected readonly name = signal<string | null>(this.userService.details?.name ?? null);
   protected readonly illustrationHeight = illustrationHeight;
+  protected readonly isIllustration = isIllustration;
   protected readonly scoreBar = sectionScoreBar;
   protected readonly blockHasBar = blockHasBar;
   private userStream?: Subscription;

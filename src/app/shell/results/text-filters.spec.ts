@@ -13,6 +13,10 @@ describe('replaceName', () => {
     ['[NAME]', 'mcDonald', 'McDonald'],
     ['Hello [NAME]!', '  maria ', 'Hello Maria!'],
     ['Hello [NAME]', '   ', 'Hello [NAME]'],
+    // Malformed records: what is not text is not shown, a name that is not text is not put in.
+    ['Hello [NAME]', 42, 'Hello [NAME]'],
+    [42, 'ann', ''],
+    [{ text: 'x' }, 'ann', ''],
   ])('%j with %j → %j', (text, name, expected) => {
     expect(replaceName(text, name)).toBe(expected);
   });
@@ -41,8 +45,8 @@ describe('readMore', () => {
     expect(readMore(text)).toBe(expected);
   });
 
-  it('passes a missing text through', () => {
-    expect(readMore(undefined)).toBe('');
+  it.each([undefined, null, 7, ['x']])('shows %j as empty text', (text) => {
+    expect(readMore(text)).toBe('');
   });
 });
 

@@ -3,22 +3,25 @@ import { Pipe, PipeTransform } from '@angular/core';
 const NAME_MARKER = '[NAME]';
 const READ_MORE_MARKER = '[READMORE]';
 
+// Both come from server records, which may hold anything: what is not text shows as nothing.
+
 /** The user's name as every screen shows it: trimmed, first letter upper-cased, the rest as typed. */
-export function displayName(name: string | null | undefined): string {
-  const trimmed = (name ?? '').trim();
+export function displayName(name: unknown): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
   return trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
 }
 
 /** Puts the user's name, in its shown form, in place of every "[NAME]". */
-export function replaceName(text: string | null | undefined, name: string | null | undefined): string {
+export function replaceName(text: unknown, name: unknown): string {
+  if (typeof text !== 'string') return '';
   const shown = displayName(name);
-  if (!text || !shown) return text ?? '';
+  if (!shown) return text;
   return text.split(NAME_MARKER).join(shown);
 }
 
 /** Removes every "[READMORE]" marker. */
-export function readMore(text: string | null | undefined): string {
-  if (!text) return text ?? '';
+export function readMore(text: unknown): string {
+  if (typeof text !== 'string') return '';
   return text.split(READ_MORE_MARKER).join('');
 }
 
@@ -36,21 +39,21 @@ export function mediumDateTime(value: string | Date | null | undefined): string 
 
 @Pipe({ name: 'replaceName' })
 export class ReplaceNamePipe implements PipeTransform {
-  transform(text: string | null | undefined, name: string | null | undefined): string {
+  transform(text: unknown, name: unknown): string {
     return replaceName(text, name);
   }
 }
 
 @Pipe({ name: 'displayName' })
 export class DisplayNamePipe implements PipeTransform {
-  transform(name: string | null | undefined): string {
+  transform(name: unknown): string {
     return displayName(name);
   }
 }
 
 @Pipe({ name: 'readMore' })
 export class ReadMorePipe implements PipeTransform {
-  transform(text: string | null | undefined): string {
+  transform(text: unknown): string {
     return readMore(text);
   }
 }
