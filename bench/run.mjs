@@ -12,6 +12,7 @@ const scripts = [
   'leaks.mjs',
   'chat-render.mjs',
   'load.mjs',
+  'palm-upload.mjs',
 ];
 let failed = 0;
 for (const script of scripts) {

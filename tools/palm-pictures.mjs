@@ -74,7 +74,14 @@ function findResource(work) {
   if (existsSync(installed)) return installed;
   mkdirSync(work, { recursive: true });
   if (!readdirSync(work).some((f) => f.endsWith('.deb'))) {
-    execFileSync('apt-get', ['download', PACKAGE], { cwd: work, stdio: 'pipe' });
+    try {
+      execFileSync('apt-get', ['download', PACKAGE], { cwd: work, stdio: 'pipe' });
+    } catch (err) {
+      // A fresh machine may have no package lists yet; root can fetch them.
+      if (process.getuid?.() !== 0) throw err;
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'pipe' });
+      execFileSync('apt-get', ['download', PACKAGE], { cwd: work, stdio: 'pipe' });
+    }
   }
   const deb = readdirSync(work).find((f) => f.endsWith('.deb'));
   execFileSync('dpkg', ['-x', join(work, deb), join(work, 'root')], { stdio: 'pipe' });
