@@ -55,10 +55,21 @@ const MIN_CAPTURE_SIDE = 720;
 export class WebCameraPreview extends CameraPreview {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
+  /** A start still waiting for the user's permission; a second start joins it rather than asking again. */
+  private starting: Promise<unknown> | null = null;
+  /** Raised by every stop, so that a start that ends after a stop lets its camera go. */
+  private generation = 0;
 
-  async start(options: CameraPreviewOptions): Promise<unknown> {
+  start(options: CameraPreviewOptions): Promise<unknown> {
+    if (this.stream) return Promise.resolve(undefined);
+    this.starting ??= this.open(options).finally(() => (this.starting = null));
+    return this.starting;
+  }
+
+  private async open(options: CameraPreviewOptions): Promise<unknown> {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media?.getUserMedia) throw new Error(NO_BROWSER_CAMERA);
+    const generation = this.generation;
     const stream = await media.getUserMedia({
       audio: false,
       video: {
@@ -73,6 +84,7 @@ export class WebCameraPreview extends CameraPreview {
     video.srcObject = stream;
     try {
       await video.play();
+      if (generation !== this.generation) throw new Error('The camera was closed while it started.');
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       throw error;
@@ -83,6 +95,7 @@ export class WebCameraPreview extends CameraPreview {
   }
 
   async stop(): Promise<void> {
+    this.generation++;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     if (this.video) this.video.srcObject = null;
     this.stream = null;
