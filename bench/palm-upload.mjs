@@ -93,7 +93,7 @@ try {
     `  upload-to-reading median ${f(median(times))}, p90 ${f(sorted[Math.floor(sorted.length * 0.9)])}, max ${f(sorted.at(-1))} (target ~300 ms)`,
   );
   console.log(
-    `  first upload ${f(first.ms)} (status ${first.status}; models loading from server start, listening after ${f(listening)})`,
+    `  first upload ${f(first.ms)} (status ${first.status}; the models load on first use; server listening after ${f(listening)})`,
   );
   console.log(`  picture without a hand, refused: median ${f(median(refused))}`);
 } finally {

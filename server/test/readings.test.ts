@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { MAX_PICTURE_BYTES, PICTURE_MESSAGES } from '../src/api/readings.ts';
 import { palmPictures } from '../../tools/palm-pictures.mjs';
 import type { PalmPictureName } from '../../tools/palm-pictures.mjs';
+import { handDetector } from '../src/palm/detector.ts';
 import { call, register, testApi } from './helpers.ts';
 
 // Real hand photos come from a Debian package fetched on first use; without apt-get they are skipped.
@@ -186,6 +187,25 @@ describe('palm readings', () => {
 
       const second = (await upload(app, token, real('right-palm'))).json().user.reading;
       assert.deepEqual(withoutDate(second), withoutDate(user.reading));
+    },
+  );
+
+  test(
+    'a palm detector that dies mid-picture answers 503 with a message, and the next picture is read',
+    { skip: noPictures },
+    async (t) => {
+      const { app, repos } = await testApi(t);
+      const { id, token } = await register(app);
+      const pending = upload(app, token, real('left-palm'));
+      // The picture is decoded first; stop the detector while it is on its way or being judged.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await handDetector().terminate();
+      const failed = await pending;
+      assert.equal(failed.statusCode, 503, failed.body);
+      assert.equal(failed.json().message, PICTURE_MESSAGES.unavailable);
+      assert.equal(repos.users.find(id)!.reading, null);
+      const read = await upload(app, token, real('left-palm'));
+      assert.equal(read.statusCode, 200, read.body);
     },
   );
 

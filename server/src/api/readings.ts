@@ -135,7 +135,7 @@ export async function examinePicture(bytes: Buffer): Promise<RgbPicture> {
 export async function readPalm(picture: RgbPicture, log?: FastifyBaseLogger): Promise<MeasuredHand> {
   let found;
   try {
-    found = await (await handDetector()).find(picture);
+    found = await handDetector().find(picture);
   } catch (err) {
     log?.error({ err }, 'the palm detector failed');
     throw new ApiError(503, PICTURE_MESSAGES.unavailable);
@@ -182,11 +182,6 @@ export async function readingsRoutes(app: FastifyInstance, ctx: ReadingsContext)
 
   // Scoped to this plugin: the rest of the API accepts JSON only.
   await app.register(fastifyMultipart);
-
-  // A listening server loads the models ahead of the first upload; the first upload waits for them otherwise.
-  app.addHook('onListen', async () => {
-    handDetector().catch((err: unknown) => app.log.error({ err }, 'the palm detector could not be loaded'));
-  });
 
   app.post('/reading', { onRequest: authenticate }, async (request) => {
     const user = currentUser(request);

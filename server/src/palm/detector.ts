@@ -3,6 +3,7 @@
 // disk once per process; nothing is fetched at run time.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { dirname, join } from 'node:path';
 import type { Config, HandResult, Human } from '@vladmandic/human';
 
@@ -74,7 +75,8 @@ interface TensorLike {
   dispose(): void;
 }
 
-async function createDetector(): Promise<HandDetector> {
+/** The detector in this thread; the server runs it in a worker thread (see handDetector). */
+export async function createDetector(): Promise<HandDetector> {
   const tf = require('@tensorflow/tfjs-core') as Tf;
   registerFileModels(tf);
   // The package's `exports` map hides its WebAssembly build: resolve its main entry (dist/) and go from there.
@@ -164,13 +166,65 @@ function toFound(hand: HandResult, handedness: number): FoundHand {
   };
 }
 
-let shared: Promise<HandDetector> | undefined;
+interface WorkerAnswer {
+  id: number;
+  hands?: FoundHand[];
+  error?: string;
+}
 
-/** The one detector of this process, loaded on first use. */
-export function handDetector(): Promise<HandDetector> {
-  shared ??= createDetector().catch((err: unknown) => {
-    shared = undefined;
-    throw err;
-  });
+/**
+ * Runs the models in a worker thread, so that an inference (a few hundred milliseconds of CPU) never
+ * holds up the servers sharing this process. The worker loads the models on first use; if it dies, the
+ * pictures it had fail and the next one starts a new worker.
+ */
+export class WorkerDetector implements HandDetector {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(hands: FoundHand[]): void; reject(err: Error): void }>();
+
+  find(picture: RgbPicture): Promise<FoundHand[]> {
+    const worker = this.start();
+    const id = this.nextId++;
+    // Only a worker with pictures to answer keeps the process alive.
+    if (this.pending.size === 0) worker.ref();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const data = picture.data.slice();
+      worker.postMessage({ id, width: picture.width, height: picture.height, data }, [data.buffer]);
+    });
+  }
+
+  /** Stops the worker; pictures it had fail, and the next one starts a new worker. */
+  async terminate(): Promise<void> {
+    await this.worker?.terminate();
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./detector-worker.ts', import.meta.url));
+    worker.on('message', (answer: WorkerAnswer) => {
+      const waiting = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (this.pending.size === 0) worker.unref();
+      if (answer.hands) waiting?.resolve(answer.hands);
+      else waiting?.reject(new Error(answer.error ?? 'the palm detector failed'));
+    });
+    const fail = (err: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiting of this.pending.values()) waiting.reject(err);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the palm detector stopped (exit code ${code})`)));
+    worker.unref();
+    this.worker = worker;
+    return worker;
+  }
+}
+
+const shared = new WorkerDetector();
+
+/** The one detector of this process; its models load on first use. */
+export function handDetector(): WorkerDetector {
   return shared;
 }
