@@ -14,6 +14,7 @@ const all = [
   'leaks.mjs',
   'chat-render.mjs',
   'load.mjs',
+  'palm-upload.mjs',
 ];
 const wanted = process.argv.slice(2).map((name) => name.replace(/\.mjs$/, ''));
 const unknown = wanted.filter((name) => !all.includes(`${name}.mjs`));

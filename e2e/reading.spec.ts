@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, homeReady, test, withApp } from './fixtures';
+import { fakeCameraLaunch, noPictures } from './palm-camera';
+
+// The browser's camera films a real open palm.
+test.use({ launchOptions: await fakeCameraLaunch('right-palm'), permissions: ['camera'] });
 
 const STATUSES = [
   'Processing image...',
@@ -55,7 +59,12 @@ async function onBoard(page: Page, name: string): Promise<void> {
 }
 
 test.describe('palm reading', () => {
-  test('a new user walks from the home screen to the results of a new palm reading', async ({ page, stack }) => {
+  test.skip(noPictures !== '', noPictures);
+
+  test('a new user walks from the home screen to the results of a reading of the palm the camera films', async ({
+    page,
+    stack,
+  }) => {
     await page.clock.install();
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
@@ -80,6 +89,10 @@ test.describe('palm reading', () => {
     const badge = takePicture.locator('.badge');
     await expect(badge).toHaveText('7');
     await expect(takePicture.locator('img.hand-hole')).toHaveClass(/flip/);
+    // The live camera picture shows behind the outline; the fake camera counts as facing the user.
+    const live = takePicture.locator('video.live');
+    await expect(live).toBeVisible();
+    await expect.poll(() => live.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
     // The countdown starts once the screen has settled; from its first tick on, time is ours.
     await expect(badge).toHaveText('6', { timeout: 5000 });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 150);
@@ -89,7 +102,9 @@ test.describe('palm reading', () => {
     }
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/reading');
     await page.clock.runFor(1000);
-    expect((await answered).status()).toBe(200);
+    const answer = await answered;
+    expect(answer.status()).toBe(200);
+    expect(answer.request().headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
 
     const processing = screen(page, 'app-processing');
     await expect(processing.getByText('Processing Your Results')).toBeVisible();
@@ -97,9 +112,9 @@ test.describe('palm reading', () => {
     const status = processing.locator('.status');
     for (let i = 0; i < 100 && (await status.textContent()) !== STATUSES[0]; i++) await page.clock.runFor(5);
     await expect(status).toHaveText(STATUSES[0]);
-    await expect(ringValue(page)).toHaveText('1%');
+    // The upload filled the ring to 24 as it went; the server's answer takes it to 25 for the first step.
     await page.clock.runFor(2100);
-    await expect(ringValue(page)).toHaveText('1%');
+    await expect(ringValue(page)).toHaveText('25%');
     await expect(processing.locator('ion-button', { hasText: 'See Results' })).toHaveCount(0);
     // Each step's end in ms after the answer, the ring's value there, and the next status.
     let now = 2100;

@@ -1,14 +1,26 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { MAX_PICTURE_BYTES, PICTURE_MESSAGES } from '../src/api/readings.ts';
+import { palmPictures } from '../../tools/palm-pictures.mjs';
+import type { PalmPictureName } from '../../tools/palm-pictures.mjs';
+import { handDetector } from '../src/palm/detector.ts';
 import { call, register, testApi } from './helpers.ts';
+
+// Real hand photos come from a Debian package fetched on first use; without apt-get they are skipped.
+const pictures = await palmPictures();
+const noPictures = 'unavailable' in pictures ? pictures.unavailable : false;
+const real = (name: PalmPictureName): Buffer => {
+  if ('unavailable' in pictures) throw new Error(pictures.unavailable);
+  return readFileSync(pictures[name]);
+};
 
 const KEYS = ['intro', 'I', 'L', 'H', 'S', 'C'];
 const SCORES = ['love_score', 'health_score', 'success_score', 'career_score'];
 
-/** A photo-like JPEG: a lit palm shape on a darker background; `variant` moves the shape. */
+/** A photo-like JPEG with a palm-coloured blob, but no hand in it; `variant` moves the blob. */
 function photo(width = 640, height = 640, variant = 0): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -20,6 +32,60 @@ function photo(width = 640, height = 640, variant = 0): Promise<Buffer> {
   </svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
+
+const jpeg = (svg: string) => sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+const SVG = 'xmlns="http://www.w3.org/2000/svg" width="800" height="800"';
+
+/** Pictures that are photos in every technical sense, but of no hand. */
+const stripes = () =>
+  jpeg(`<svg ${SVG}>${Array.from({ length: 20 }, (_, i) => `<rect x="${i * 40}" width="20" height="800"/>`).join('')}
+    <rect width="800" height="800" fill="#fff" opacity="0.2"/></svg>`);
+const text = () =>
+  jpeg(
+    `<svg ${SVG}><rect width="800" height="800" fill="#f4f1ea"/>${Array.from(
+      { length: 24 },
+      (_, i) =>
+        `<text x="40" y="${50 + i * 30}" font-size="22" font-family="serif">Lorem ipsum dolor sit amet, line ${i}</text>`,
+    ).join('')}</svg>`,
+  );
+const scene = () =>
+  jpeg(`<svg ${SVG}><defs><linearGradient id="sky" x2="0" y2="1"><stop offset="0" stop-color="#5d8fd6"/>
+    <stop offset="1" stop-color="#cfe3f7"/></linearGradient></defs><rect width="800" height="800" fill="url(#sky)"/>
+    <circle cx="620" cy="150" r="70" fill="#ffe27a"/><path d="M0 520 Q200 420 400 500 T800 470 V800 H0Z" fill="#4f8a3c"/>
+    <rect x="180" y="430" width="160" height="130" fill="#b5653a"/><path d="M160 440 L260 360 L360 440Z" fill="#7a2e22"/>
+    <rect x="235" y="490" width="40" height="70" fill="#402015"/></svg>`);
+function noise(): Promise<Buffer> {
+  const data = Buffer.alloc(800 * 800 * 3);
+  let state = 12345;
+  for (let i = 0; i < data.length; i++) data[i] = (state = (state * 1103515245 + 12345) >>> 0) >>> 24;
+  return sharp(data, { raw: { width: 800, height: 800, channels: 3 } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** A small JPEG whose header claims a picture of `width` × `height`, as a hostile upload might. */
+async function claimedSize(width: number, height: number): Promise<Buffer> {
+  const bytes = Buffer.from(await plain(640, 640, 128));
+  for (let i = 2; i < bytes.length - 9; i++) {
+    if (bytes[i] === 0xff && bytes[i + 1] === 0xc0) {
+      bytes.writeUInt16BE(height, i + 5);
+      bytes.writeUInt16BE(width, i + 7);
+      return bytes;
+    }
+  }
+  throw new Error('no baseline frame header');
+}
+
+/** The palm photo with the hand shrunk to a corner of the frame, and with its fingers cut off. */
+async function smallHand(): Promise<Buffer> {
+  const hand = await sharp(real('right-palm')).resize(360, 360).toBuffer();
+  return sharp({ create: { width: 800, height: 800, channels: 3, background: '#d8d4cf' } })
+    .composite([{ input: hand, left: 60, top: 400 }])
+    .jpeg()
+    .toBuffer();
+}
+const cutOff = () =>
+  sharp(real('right-palm')).extract({ left: 0, top: 320, width: 800, height: 480 }).jpeg().toBuffer();
 
 function plain(width: number, height: number, grey: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: grey, g: grey, b: grey } } })
@@ -84,51 +150,120 @@ function assertCompleteUser(user: Record<string, unknown>, id: number) {
 const withoutDate = (reading: Record<string, unknown>) => ({ ...reading, created_at: undefined });
 
 describe('palm readings', () => {
-  test('the test reading and an upload each answer the complete user with a new reading, which is kept', async (t) => {
+  test('the test reading answers the complete user with a new reading, which is kept', async (t) => {
     const { app, repos } = await testApi(t);
     const { id, token } = await register(app);
-
-    const testReading = await call(app, 'POST', '/api/reading', token, { test: true });
-    assert.equal(testReading.statusCode, 200);
-    assertCompleteUser(testReading.json().user, id);
-
-    const uploaded = await upload(app, token, await photo());
-    assert.equal(uploaded.statusCode, 200, uploaded.body);
-    const user = uploaded.json().user;
+    const res = await call(app, 'POST', '/api/reading', token, { test: true });
+    assert.equal(res.statusCode, 200);
+    const user = res.json().user;
     assertCompleteUser(user, id);
     assert.deepEqual(JSON.parse(repos.users.find(id)!.reading!), user.reading);
-
-    const me = await call(app, 'GET', '/api/user', token);
-    assert.deepEqual(me.json().user.reading, user.reading);
+    const again = (await call(app, 'POST', '/api/reading', token, { test: true })).json().user.reading;
+    assert.deepEqual(withoutDate(again), withoutDate(user.reading));
   });
 
-  test('the same picture gives the same reading; another picture another one', async (t) => {
+  test(
+    'an open palm is read, kept with its measurements but not its picture, and reads the same again',
+    { skip: noPictures },
+    async (t) => {
+      const { app, repos, db } = await testApi(t);
+      const { id, token } = await register(app);
+      const uploaded = await upload(app, token, real('right-palm'));
+      assert.equal(uploaded.statusCode, 200, uploaded.body);
+      const user = uploaded.json().user;
+      assertCompleteUser(user, id);
+      assert.deepEqual(JSON.parse(repos.users.find(id)!.reading!), user.reading);
+      assert.deepEqual((await call(app, 'GET', '/api/user', token)).json().user.reading, user.reading);
+
+      const row = db.prepare('SELECT reading_hand FROM users WHERE id = ?').get(id) as { reading_hand: string };
+      const hand = JSON.parse(row.reading_hand);
+      assert.equal(hand.landmarks.length, 21);
+      assert.ok(hand.landmarks.every(([x, y]: number[]) => x > 0 && x < 1 && y > 0 && y < 1));
+      assert.equal(hand.measures.side, 'right');
+      assert.ok(['earth', 'air', 'fire', 'water'].includes(hand.measures.type));
+      // Nothing of the picture itself is kept anywhere in the user's row.
+      const stored = JSON.stringify(db.prepare('SELECT * FROM users WHERE id = ?').get(id));
+      assert.ok(stored.length < 20_000);
+
+      const second = (await upload(app, token, real('right-palm'))).json().user.reading;
+      assert.deepEqual(withoutDate(second), withoutDate(user.reading));
+    },
+  );
+
+  test(
+    'a palm detector that dies mid-picture answers 503 with a message, and the next picture is read',
+    { skip: noPictures },
+    async (t) => {
+      const { app, repos } = await testApi(t);
+      const { id, token } = await register(app);
+      const pending = upload(app, token, real('left-palm'));
+      // The picture is decoded first; stop the detector while it is on its way or being judged.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await handDetector().terminate();
+      const failed = await pending;
+      assert.equal(failed.statusCode, 503, failed.body);
+      assert.equal(failed.json().message, PICTURE_MESSAGES.unavailable);
+      assert.equal(repos.users.find(id)!.reading, null);
+      const read = await upload(app, token, real('left-palm'));
+      assert.equal(read.statusCode, 200, read.body);
+    },
+  );
+
+  test('different palms read differently', { skip: noPictures }, async (t) => {
     const { app } = await testApi(t);
     const { token } = await register(app);
-    const picture = await photo();
-    const first = (await upload(app, token, picture)).json().user.reading;
-    const second = (await upload(app, token, picture)).json().user.reading;
-    assert.deepEqual(withoutDate(second), withoutDate(first));
-
-    const others = await Promise.all([1, 2, 3].map(async (i) => photo(640, 640, i)));
+    const mirrored = await sharp(real('right-palm')).flop().jpeg().toBuffer();
     const readings = [];
-    for (const other of others) readings.push(withoutDate((await upload(app, token, other)).json().user.reading));
-    assert.ok(readings.some((r) => JSON.stringify(r) !== JSON.stringify(withoutDate(first))));
-  });
-
-  test('readings vary across pictures and some leave a topic unscored', async (t) => {
-    const { app } = await testApi(t);
-    const { token } = await register(app);
-    const nulls = [];
-    for (let i = 0; i < 24; i++) {
-      const reading = (await upload(app, token, await photo(640, 640, i))).json().user.reading;
-      nulls.push(SCORES.filter((s) => reading[s] === null).length);
+    for (const picture of [real('right-palm'), real('left-palm'), mirrored]) {
+      const res = await upload(app, token, picture);
+      assert.equal(res.statusCode, 200, res.body);
+      readings.push(res.json().user.reading);
     }
-    assert.ok(nulls.some((n) => n === 1));
-    assert.ok(nulls.every((n) => n <= 1));
+    const texts = readings.map((r) => KEYS.flatMap((key) => r.contents[key].map((i: { text: string }) => i.text)));
+    for (let a = 0; a < texts.length; a++) {
+      for (let b = a + 1; b < texts.length; b++) {
+        const shared = texts[a].filter((text: string, i: number) => text === texts[b][i]).length;
+        assert.ok(shared < texts[a].length / 2, `readings ${a} and ${b} share ${shared} of ${texts[a].length} texts`);
+      }
+    }
   });
 
-  test('pictures that cannot be read as a palm are refused with 422 and a message, and nothing is stored', async (t) => {
+  test('pictures without an open palm are refused with 422 and what to do, and nothing is stored', async (t) => {
+    const { app, repos } = await testApi(t);
+    const { id, token } = await register(app);
+    const cases: [string, () => Promise<Buffer>, string][] = [
+      ['stripes', stripes, PICTURE_MESSAGES.noPalm],
+      ['a page of text', text, PICTURE_MESSAGES.noPalm],
+      ['noise', noise, PICTURE_MESSAGES.noPalm],
+      ['a landscape', scene, PICTURE_MESSAGES.noPalm],
+      ['a palm-coloured blob', () => photo(), PICTURE_MESSAGES.noPalm],
+    ];
+    if (!noPictures) {
+      cases.push(
+        ['the back of a right hand', async () => real('right-back'), PICTURE_MESSAGES.backOfHand],
+        ['the back of a left hand', async () => real('left-back'), PICTURE_MESSAGES.backOfHand],
+        ['a fist, palm side', async () => real('right-fist'), PICTURE_MESSAGES.fist],
+        ['a fist, back side', async () => real('left-fist-back'), PICTURE_MESSAGES.fist],
+        ['a hand far away', smallHand, PICTURE_MESSAGES.tooSmallHand],
+        [
+          'a palm lying sideways',
+          async () => sharp(real('left-palm')).rotate(90).toBuffer(),
+          PICTURE_MESSAGES.notUpright,
+        ],
+        ['a palm without its fingers', cutOff, PICTURE_MESSAGES.cutOff],
+      );
+    } else {
+      t.diagnostic(`cases with real hands skipped: ${noPictures}`);
+    }
+    for (const [name, picture, message] of cases) {
+      const res = await upload(app, token, await picture());
+      assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
+      assert.equal(res.json().message, message, name);
+    }
+    assert.equal(repos.users.find(id)!.reading, null);
+  });
+
+  test('files that cannot be a palm photo are refused with 422 and a message, and nothing is stored', async (t) => {
     const { app, repos } = await testApi(t);
     const { id, token } = await register(app);
     const good = await photo();
@@ -138,8 +273,9 @@ describe('palm readings', () => {
       ['empty', Buffer.alloc(0), PICTURE_MESSAGES.empty],
       ['truncated', good.subarray(0, Math.floor(good.length / 2)), PICTURE_MESSAGES.unreadable],
       ['too large', Buffer.concat([good, Buffer.alloc(MAX_PICTURE_BYTES)]), PICTURE_MESSAGES.tooLarge],
-      ['tiny', await photo(320, 320), PICTURE_MESSAGES.tooSmall],
-      ['narrow', await photo(1280, 400), PICTURE_MESSAGES.tooSmall],
+      ['81 megapixels in a small file', await claimedSize(9000, 9000), PICTURE_MESSAGES.tooManyPixels],
+      ['tiny', await photo(320, 320), PICTURE_MESSAGES.tooSmallPicture],
+      ['narrow', await photo(1280, 400), PICTURE_MESSAGES.tooSmallPicture],
       ['uniform grey', await plain(800, 800, 128), PICTURE_MESSAGES.noPalm],
       ['black', await plain(800, 800, 0), PICTURE_MESSAGES.tooDark],
       ['white', await plain(800, 800, 255), PICTURE_MESSAGES.tooBright],
@@ -149,6 +285,8 @@ describe('palm readings', () => {
       assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
       assert.equal(res.json().message, message, name);
     }
+    assert.match(PICTURE_MESSAGES.tooManyPixels, /too many pixels/);
+    assert.doesNotMatch(PICTURE_MESSAGES.tooManyPixels, /MB/);
     assert.equal(repos.users.find(id)!.reading, null);
   });
 

@@ -1,12 +1,16 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { ApiContext } from '../app.ts';
 import { currentUser } from '../auth.ts';
-import { generateReading, readingSeed } from '../content/reading.ts';
+import { generateReading, sampleHand } from '../content/reading.ts';
 import type { Reading } from '../content/reading.ts';
 import type { DatabaseSync, UserRow } from '../db/index.ts';
 import { ApiError, badRequest } from '../errors.ts';
+import { handDetector } from '../palm/detector.ts';
+import type { RgbPicture } from '../palm/detector.ts';
+import { judgePalm } from '../palm/hand.ts';
+import type { HandMeasures, PalmRefusal } from '../palm/hand.ts';
 import { toUserDetails, userConfig } from './users.ts';
 
 export interface ReadingsContext extends ApiContext {
@@ -16,9 +20,9 @@ export interface ReadingsContext extends ApiContext {
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MIN_PICTURE_SIDE = 480;
 /** Guards the decoder against a small file that declares an enormous picture. */
-const MAX_PICTURE_PIXELS = 50_000_000;
-/** The picture is judged, and the reading seeded, on a small grey copy. */
-const SAMPLE_SIDE = 128;
+export const MAX_PICTURE_PIXELS = 50_000_000;
+/** The hand is looked for on a copy of at most this side: the models work on smaller pictures anyway. */
+const DETECTION_SIDE = 640;
 const TOO_DARK_MEAN = 35;
 const TOO_BRIGHT_MEAN = 235;
 const UNIFORM_STDEV = 6;
@@ -27,21 +31,38 @@ export const PICTURE_MESSAGES = {
   missing: 'The palm picture is missing: send it as the multipart field "image".',
   empty: 'Your photo arrived empty. Please take it again.',
   tooLarge: 'Your photo is larger than 10 MB. Please take it again.',
+  tooManyPixels: `Your photo has too many pixels (more than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels). Please take it again with the app's camera or choose a smaller photo.`,
   notJpeg: 'Your photo must be a JPEG picture. Please take it again with the camera.',
   unreadable: 'Your photo could not be read; it may have been cut off while sending. Please try again.',
-  tooSmall: `Your photo is too small: it needs at least ${MIN_PICTURE_SIDE} pixels on each side. Please try again.`,
+  tooSmallPicture: `Your photo is too small: it needs at least ${MIN_PICTURE_SIDE} pixels on each side. Please try again.`,
   tooDark: 'Your photo is too dark. Please try again in better light.',
   tooBright: 'Your photo is too bright. Please try again away from direct light.',
-  noPalm: 'We could not find a palm in your photo. Please place your hand within the outline and try again.',
+  noPalm: "We couldn't see an open palm. Hold your open hand inside the outline, fingers up, in good light.",
+  fist: 'We can see a closed hand. Open your hand and spread your fingers a little, palm towards the camera, fingers up.',
+  backOfHand: 'We can see the back of your hand. Turn your palm towards the camera, fingers up, inside the outline.',
+  tooSmallHand: 'Your hand is too far away. Hold it closer, so that it fills the outline, fingers up.',
+  cutOff: 'Part of your hand is outside the photo. Keep your whole hand, wrist to fingertips, inside the outline.',
+  notUpright: 'Hold your hand upright, fingers pointing up, inside the outline, and try again.',
+  unavailable: 'The palm reader is not available right now. Please try again in a moment.',
 } as const;
+
+const REFUSALS: Record<PalmRefusal, string> = {
+  noHand: PICTURE_MESSAGES.noPalm,
+  fist: PICTURE_MESSAGES.fist,
+  backOfHand: PICTURE_MESSAGES.backOfHand,
+  tooSmall: PICTURE_MESSAGES.tooSmallHand,
+  cutOff: PICTURE_MESSAGES.cutOff,
+  notUpright: PICTURE_MESSAGES.notUpright,
+};
 
 const refuse = (message: string) => new ApiError(422, message);
 
 function readingsRepo(db: DatabaseSync) {
-  const save = db.prepare('UPDATE users SET reading = ?, updated_at = ? WHERE id = ? RETURNING *');
+  const save = db.prepare('UPDATE users SET reading = ?, reading_hand = ?, updated_at = ? WHERE id = ? RETURNING *');
   return {
-    save(userId: number, reading: Reading): UserRow {
-      return save.get(JSON.stringify(reading), new Date().toISOString(), userId) as unknown as UserRow;
+    save(userId: number, reading: Reading, hand: MeasuredHand | null): UserRow {
+      const row = save.get(JSON.stringify(reading), hand && JSON.stringify(hand), new Date().toISOString(), userId);
+      return row as unknown as UserRow;
     },
   };
 }
@@ -50,8 +71,14 @@ function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** Checks that the upload can be a palm photo; answers the grey sample the reading is seeded from. */
-export async function examinePicture(bytes: Buffer): Promise<Buffer> {
+/** What is kept of the hand with its reading: proportions and landmarks as shares of the picture's sides. */
+export interface MeasuredHand {
+  measures: HandMeasures;
+  landmarks: [number, number, number][];
+}
+
+/** Checks that the upload can be a palm photo; answers a small RGB copy to look for the hand in. */
+export async function examinePicture(bytes: Buffer): Promise<RgbPicture> {
   if (bytes.length === 0) throw refuse(PICTURE_MESSAGES.empty);
   if (!isJpeg(bytes)) throw refuse(PICTURE_MESSAGES.notJpeg);
   let width: number;
@@ -65,33 +92,61 @@ export async function examinePicture(bytes: Buffer): Promise<Buffer> {
     if (err instanceof ApiError) throw err;
     throw refuse(PICTURE_MESSAGES.unreadable);
   }
-  if (width * height > MAX_PICTURE_PIXELS) throw refuse(PICTURE_MESSAGES.tooLarge);
-  if (width < MIN_PICTURE_SIDE || height < MIN_PICTURE_SIDE) throw refuse(PICTURE_MESSAGES.tooSmall);
+  if (width * height > MAX_PICTURE_PIXELS) throw refuse(PICTURE_MESSAGES.tooManyPixels);
+  if (width < MIN_PICTURE_SIDE || height < MIN_PICTURE_SIDE) throw refuse(PICTURE_MESSAGES.tooSmallPicture);
 
-  let sample: Buffer;
+  let picture: RgbPicture;
   try {
-    sample = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PICTURE_PIXELS })
+    const { data, info } = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PICTURE_PIXELS })
       .autoOrient()
-      .greyscale()
-      .resize(SAMPLE_SIDE, SAMPLE_SIDE, { fit: 'fill' })
+      .resize(DETECTION_SIDE, DETECTION_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb')
       .raw()
-      .toBuffer();
+      .toBuffer({ resolveWithObject: true });
+    picture = {
+      data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+      width: info.width,
+      height: info.height,
+    };
   } catch {
     throw refuse(PICTURE_MESSAGES.unreadable);
   }
 
+  // Brightness on the luma of every pixel.
   let sum = 0;
   let squares = 0;
-  for (const value of sample) {
+  const { data } = picture;
+  const pixels = data.length / 3;
+  for (let i = 0; i < data.length; i += 3) {
+    const value = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
     sum += value;
     squares += value * value;
   }
-  const mean = sum / sample.length;
-  const stdev = Math.sqrt(Math.max(0, squares / sample.length - mean * mean));
+  const mean = sum / pixels;
+  const stdev = Math.sqrt(Math.max(0, squares / pixels - mean * mean));
   if (mean < TOO_DARK_MEAN) throw refuse(PICTURE_MESSAGES.tooDark);
   if (mean > TOO_BRIGHT_MEAN) throw refuse(PICTURE_MESSAGES.tooBright);
   if (stdev < UNIFORM_STDEV) throw refuse(PICTURE_MESSAGES.noPalm);
-  return sample;
+  return picture;
+}
+
+/** Finds and measures the open palm in the picture, or refuses it with what to do instead. */
+export async function readPalm(picture: RgbPicture, log?: FastifyBaseLogger): Promise<MeasuredHand> {
+  let found;
+  try {
+    found = await handDetector().find(picture);
+  } catch (err) {
+    log?.error({ err }, 'the palm detector failed');
+    throw new ApiError(503, PICTURE_MESSAGES.unavailable);
+  }
+  const judged = judgePalm(found, picture.width, picture.height);
+  if ('refused' in judged) throw refuse(REFUSALS[judged.refused]);
+  const share = (value: number, side: number) => Math.round((value / side) * 10_000) / 10_000;
+  return {
+    measures: judged.palm,
+    landmarks: judged.keypoints.map(([x, y, z]) => [share(x, picture.width), share(y, picture.height), Math.round(z)]),
+  };
 }
 
 /** The uploaded picture's bytes; only the one file part "image" is read, and never kept. */
@@ -130,16 +185,18 @@ export async function readingsRoutes(app: FastifyInstance, ctx: ReadingsContext)
 
   app.post('/reading', { onRequest: authenticate }, async (request) => {
     const user = currentUser(request);
-    let seed: Buffer;
+    let hand: MeasuredHand | null = null;
+    let measures: HandMeasures;
     if (request.isMultipart()) {
-      seed = readingSeed(await examinePicture(await uploadedPicture(request)));
+      hand = await readPalm(await examinePicture(await uploadedPicture(request)), request.log);
+      measures = hand.measures;
     } else if (isTestRequest(request.body)) {
-      seed = readingSeed(`test reading of user ${user.id}`);
+      measures = sampleHand(`test reading of user ${user.id}`);
     } else {
       throw badRequest('Send the palm picture as the multipart field "image", or {"test": true} for a test reading.');
     }
-    const row = readings.save(user.id, generateReading(seed));
-    request.log.info({ userId: user.id }, 'palm reading made');
+    const row = readings.save(user.id, generateReading(measures), hand);
+    request.log.info({ userId: user.id, handType: measures.type }, 'palm reading made');
     return { user: toUserDetails(row, settings, config) };
   });
 }

@@ -31,9 +31,12 @@ export abstract class FileUpload {
 /** The browser's own upload: the same request, sent with XMLHttpRequest for its progress events. */
 export class WebFileUpload extends FileUpload {
   async upload(request: FileUploadRequest): Promise<FileUploadAnswer> {
-    const blob = await (await fetch(request.dataUri)).blob();
     const form = new FormData();
-    form.append(request.fileKey, new Blob([blob], { type: request.mimeType }), request.fileName);
+    form.append(
+      request.fileKey,
+      new Blob([dataUriBytes(request.dataUri)], { type: request.mimeType }),
+      request.fileName,
+    );
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', request.url);
@@ -44,4 +47,13 @@ export class WebFileUpload extends FileUpload {
       xhr.send(form);
     });
   }
+}
+
+/** The bytes of a Base64 data URI, decoded here rather than fetched (a content policy may not allow data: fetches). */
+function dataUriBytes(dataUri: string): Uint8Array<ArrayBuffer> {
+  const base64 = dataUri.slice(dataUri.indexOf(',') + 1);
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }

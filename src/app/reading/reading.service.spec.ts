@@ -10,7 +10,7 @@ import { FileUpload, FileUploadRequest } from '../platform/file-upload';
 import type { UserDetails } from '../remote/api-records';
 import { APP_CONFIG, appConfig } from '../shell/app-config';
 import type { UserService } from '../user/user.service';
-import { CAMERA_NOT_OPEN, NO_PICTURE, ReadingService } from './reading.service';
+import { CAMERA_NOT_OPEN, NO_PICTURE, PHOTO_UNREADABLE, ReadingService } from './reading.service';
 
 const API = 'http://api.test/api';
 
@@ -45,7 +45,10 @@ function setUp(native: boolean, platforms: string[] = native ? ['android', 'mobi
 const nav = { pop: vi.fn() };
 const record = { id: 7, reading: { created_at: '2026-01-01T00:00:00Z' } } as unknown as UserDetails;
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('ReadingService camera state', () => {
   type Step = 'start' | 'stop';
@@ -83,7 +86,7 @@ describe('ReadingService camera state', () => {
       open: false,
     },
     {
-      title: 'without the native layer the camera is pretended',
+      title: "in a browser the browser's camera opens",
       native: false,
       android: false,
       fails: null,
@@ -91,11 +94,19 @@ describe('ReadingService camera state', () => {
       open: true,
     },
     {
-      title: 'and closed again',
+      title: 'and closes again',
       native: false,
       android: false,
       fails: null,
       steps: ['start', 'stop'] as Step[],
+      open: false,
+    },
+    {
+      title: 'a browser camera that is refused or missing stays closed, also on Android',
+      native: false,
+      android: true,
+      fails: 'start',
+      steps: ['start'] as Step[],
       open: false,
     },
   ])('$title', async ({ native, android, fails, steps, open }) => {
@@ -108,7 +119,8 @@ describe('ReadingService camera state', () => {
       await (fails === step ? expect(done).rejects.toThrow() : done);
     }
     expect(service.cameraIsOpen).toBe(open);
-    if (!native) expect(camera.start).not.toHaveBeenCalled();
+    expect(camera.start).toHaveBeenCalledTimes(1);
+    expect(camera.onBackKey).toHaveBeenCalledTimes(native && android ? 1 : 0);
   });
 
   it('a running preview is not started again; a closed one is not stopped', async () => {
@@ -160,12 +172,34 @@ describe('ReadingService takePicture', () => {
     expect(service.pictureFile).toBe('data:image/jpeg;base64,QUJD');
   });
 
-  it('without the native layer completes with nothing on the pretended camera', async () => {
+  it("in a browser stores the browser camera's capture the same way", async () => {
     const { service, camera } = setUp(false);
     await service.startCamera(nav);
-    await expect(service.takePicture()).resolves.toBeUndefined();
+    await expect(service.takePicture()).resolves.toBe('data:image/jpeg;base64,QUJD');
+    expect(camera.capture).toHaveBeenCalledWith({ width: 1280, height: 1280, quality: 85 });
+  });
+
+  it('a chosen photo is sent as a JPEG no larger than 1600 px; an unreadable file or a sample reading leaves no picture', async () => {
+    const { service } = setUp(false);
+    const png = new Blob(['png'], { type: 'image/png' });
+    const drawn: [number, number][] = [];
+    const decode = vi.fn().mockResolvedValue({ width: 3200, height: 2000, close: vi.fn() });
+    vi.stubGlobal('createImageBitmap', decode);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      drawn.push([this.width, this.height]);
+      return { drawImage: vi.fn() } as never;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,SlBH');
+    await service.usePhoto(png);
+    expect(service.pictureFile).toBe('data:image/jpeg;base64,SlBH');
+    expect(drawn).toEqual([[1600, 1000]]);
+
+    service.useSample();
     expect(service.pictureFile).toBe('');
-    expect(camera.capture).not.toHaveBeenCalled();
+    service.pictureFile = 'data:image/jpeg;base64,OLD';
+    decode.mockRejectedValue(new DOMException('bad', 'InvalidStateError'));
+    await expect(service.usePhoto(new Blob(['not a picture']))).rejects.toBe(PHOTO_UNREADABLE);
+    expect(service.pictureFile).toBe('');
   });
 });
 

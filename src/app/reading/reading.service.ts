@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { AnalyticsService } from '../engagement/analytics.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { CameraPreview } from '../platform/camera-preview';
+import { CameraPreview, LiveVideo } from '../platform/camera-preview';
 import { FileUpload, UploadProgress } from '../platform/file-upload';
 import type { ReadingTestRequest, UserAnswer } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
@@ -14,6 +14,9 @@ export const NO_PICTURE = 'Not picture file found.';
 const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
 const PICTURE_SIDE = 1280;
 const PICTURE_QUALITY = 85;
+export const PHOTO_UNREADABLE = 'This file could not be read as a photo. Please choose a JPEG or PNG picture.';
+/** A chosen photo is sent at most this large on its longer side: enough for the reading, quick to send. */
+const CHOSEN_PHOTO_SIDE = 1600;
 
 /** What the capture screens hand over for the Android back key while the preview runs. */
 export interface BackNavigation {
@@ -38,15 +41,17 @@ export class ReadingService {
   userService?: UserService;
 
   private get isAndroid(): boolean {
-    return this.lifecycle.platforms.includes('android');
+    return this.lifecycle.isNative && this.lifecycle.platforms.includes('android');
   }
 
+  /** The camera picture the take-picture screen shows in a browser; null on a device, where it is behind the page. */
+  get liveVideo(): LiveVideo | null {
+    return this.cameraIsOpen ? (this.camera.liveVideo?.() ?? null) : null;
+  }
+
+  /** Opens the native preview on a device, the browser's camera (where allowed and present) otherwise. */
   async startCamera(nav: BackNavigation): Promise<unknown> {
     if (this.cameraIsOpen) return undefined;
-    if (!this.lifecycle.isNative) {
-      this.cameraIsOpen = true;
-      return undefined;
-    }
     if (this.isAndroid) {
       await this.camera.onBackKey(() => void nav.pop()).catch(() => undefined);
     }
@@ -75,10 +80,6 @@ export class ReadingService {
 
   async stopCamera(): Promise<void> {
     if (!this.cameraIsOpen) return;
-    if (!this.lifecycle.isNative) {
-      this.cameraIsOpen = false;
-      return;
-    }
     try {
       await this.camera.stop();
     } catch (error) {
@@ -98,17 +99,41 @@ export class ReadingService {
     }
   }
 
-  /** The picture as a data URI on a device; nothing without the native layer. */
+  /** The picture as a data URI, from the native preview or the browser's camera. */
   async takePicture(): Promise<string | undefined> {
     this.pictureFile = '';
     if (!this.cameraIsOpen) {
       console.log(CAMERA_NOT_OPEN);
       throw CAMERA_NOT_OPEN;
     }
-    if (!this.lifecycle.isNative) return undefined;
     const base64 = await this.camera.capture({ width: PICTURE_SIDE, height: PICTURE_SIDE, quality: PICTURE_QUALITY });
     this.pictureFile = JPEG_DATA_URI_PREFIX + base64;
     return this.pictureFile;
+  }
+
+  /** A photo the user chose instead of taking one (a browser without a camera): sent as a JPEG like a capture. */
+  async usePhoto(file: Blob): Promise<void> {
+    this.pictureFile = '';
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(file);
+    } catch {
+      throw PHOTO_UNREADABLE;
+    }
+    const scale = Math.min(1, CHOSEN_PHOTO_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw PHOTO_UNREADABLE;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    this.pictureFile = canvas.toDataURL('image/jpeg', PICTURE_QUALITY / 100);
+  }
+
+  /** The next reading is the sample reading, whatever picture came before. */
+  useSample(): void {
+    this.pictureFile = '';
   }
 
   /** Sends the last picture through the native upload; its headers are set here, not by the request decoration. */
@@ -156,7 +181,7 @@ export class ReadingService {
     return result.asObservable();
   }
 
-  /** Without the native layer the server makes a test reading instead of reading an upload. */
+  /** The sample reading: the server makes a test reading instead of reading an upload. */
   getContent(): Observable<void> {
     const result = new ReplaySubject<void>(1);
     const body: ReadingTestRequest = { test: true };

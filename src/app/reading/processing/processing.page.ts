@@ -62,7 +62,8 @@ export class ProcessingPage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, arrowForward });
-    if (this.lifecycle.isNative) this.uploadPicture();
+    // A picture (taken or chosen) is uploaded; without one, in a browser, the sample reading is asked for.
+    if (this.lifecycle.isNative || this.reading.pictureFile) this.uploadPicture();
     else this.uploading();
   }
 

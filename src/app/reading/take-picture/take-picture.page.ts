@@ -10,6 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import type { LiveVideo } from '../../platform/camera-preview';
 import { UserService } from '../../user/user.service';
 import { ReadingService } from '../reading.service';
 
@@ -18,7 +20,10 @@ const TIMER_SECONDS = 7;
 const OPENED_DELAY_MS = 400;
 const FAILED_DELAY_MS = 2000;
 
-/** Counts down over the hand outline on the live camera picture, then takes the photo. */
+/**
+ * Counts down over the hand outline on the live camera picture, then takes the photo. In a browser
+ * without a camera (none there, or not allowed) it offers to choose a photo or a sample reading instead.
+ */
 @Component({
   selector: 'app-take-picture',
   templateUrl: './take-picture.page.html',
@@ -30,11 +35,15 @@ export class TakePicturePage implements OnDestroy {
   private readonly reading = inject(ReadingService);
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
+  private readonly lifecycle = inject(AppLifecycle);
 
   readonly timerSeconds = TIMER_SECONDS;
   readonly timerCount = signal(TIMER_SECONDS);
   protected readonly cameraIsOpen = signal(this.reading.cameraIsOpen);
   protected readonly flip = computed(() => this.gender() === 2);
+  protected readonly live = signal<LiveVideo | null>(null);
+  /** A browser that has no camera, or may not use it: the photo is chosen instead. */
+  protected readonly noCamera = signal(false);
   private readonly gender = signal(this.userService.details?.gender);
   private intervalCamera: ReturnType<typeof setInterval> | null = null;
   private startDelay: ReturnType<typeof setTimeout> | null = null;
@@ -48,6 +57,7 @@ export class TakePicturePage implements OnDestroy {
     this.timerCount.set(this.timerSeconds);
     this.gender.set(this.userService.details?.gender);
     this.cameraIsOpen.set(this.reading.cameraIsOpen);
+    this.live.set(this.reading.liveVideo);
   }
 
   ionViewDidEnter(): void {
@@ -59,7 +69,10 @@ export class TakePicturePage implements OnDestroy {
     }
     this.reading.startCamera(this.nav).then(
       () => this.afterStart(OPENED_DELAY_MS),
-      () => this.afterStart(FAILED_DELAY_MS),
+      () => {
+        if (this.lifecycle.isNative) this.afterStart(FAILED_DELAY_MS);
+        else this.offerChoices();
+      },
     );
   }
 
@@ -88,8 +101,36 @@ export class TakePicturePage implements OnDestroy {
     }, 1000);
   }
 
+  /** The chosen file goes the way of a taken picture; one that cannot be read is said so, and the choice stays. */
+  protected async photoChosen(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    try {
+      await this.reading.usePhoto(file);
+    } catch (error) {
+      await this.userService.displayError(error);
+      return;
+    }
+    await this.nav.navigateForward('/processing');
+  }
+
+  protected sampleReading(): void {
+    this.reading.useSample();
+    void this.nav.navigateForward('/processing');
+  }
+
+  private offerChoices(): void {
+    this.cameraIsOpen.set(false);
+    this.live.set(null);
+    this.noCamera.set(true);
+  }
+
   private afterStart(delay: number): void {
     this.cameraIsOpen.set(this.reading.cameraIsOpen);
+    this.live.set(this.reading.liveVideo);
+    this.noCamera.set(false);
     if (!this.visible) return;
     this.startDelay = setTimeout(() => {
       this.startDelay = null;
