@@ -1,7 +1,8 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import Echo from 'laravel-echo';
 import Pusher from 'pusher-js';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, firstValueFrom } from 'rxjs';
 import {
   CHANNEL_ONLINE_STATUS,
   EVENT_CHAT_UPDATE,
@@ -21,6 +22,7 @@ import type {
   UserUpdate,
 } from '../remote/chat-records';
 import { CHAT_CONFIG } from '../shell/chat-config';
+import { Session } from '../user/session';
 import type { Chat } from './chat';
 import { ChatUserService } from './chat-user.service';
 import { endTyping, takeWhisper } from './typing';
@@ -33,6 +35,13 @@ export interface WhisperChannel {
 
 export type ChannelClient = Echo<'pusher'>;
 
+/** The channel server's signature for one private channel, as pusher-js takes it. */
+interface ChannelAuthorizationData {
+  auth: string;
+  channel_data?: string;
+}
+type ChannelAuthorizationCallback = (error: Error | null, data: ChannelAuthorizationData | null) => void;
+
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** The one channel connection of the run: live events in, typing notices out. */
@@ -40,6 +49,8 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 export class EchoService {
   private readonly config = inject(CHAT_CONFIG);
   private readonly userService = inject(ChatUserService);
+  private readonly session = inject(Session);
+  private readonly http = inject(HttpClient);
 
   /** The user's chat, handed over by the client service. */
   chat?: Chat;
@@ -70,23 +81,49 @@ export class EchoService {
       enabledTransports: ['ws', 'wss'] as ('ws' | 'wss')[],
       ignoreNullOrigin: true,
       channelAuthorization: {
-        endpoint: config.ENDPOINT + '/broadcasting/auth',
-        transport: 'ajax' as const,
-        // Read at every authorisation, so a refreshed or re-registered token reaches reconnections.
-        headersProvider: () => {
-          const token = this.userService.userToken;
-          return token ? { Authorization: 'Bearer ' + token } : {};
-        },
+        customHandler: (params: { socketId: string; channelName: string }, callback: ChannelAuthorizationCallback) =>
+          void this.authorize(params.socketId, params.channelName, callback),
       },
     };
     const client = new Pusher(config.WEBSOCKET_APP_KEY, options);
     return new Echo({ broadcaster: 'pusher', key: config.WEBSOCKET_APP_KEY, client, ...options });
   }
 
-  /** Opens the connection and joins the channels, once per run. */
-  init(token?: string | null): void {
+  /**
+   * Signs a private channel with a fresh chat token, asked of the session at every authorisation
+   * (reconnections too); a refusal gets one refresh and one more try.
+   */
+  async authorize(socketId: string, channelName: string, callback: ChannelAuthorizationCallback): Promise<void> {
+    const url = this.config.ENDPOINT + '/broadcasting/auth';
+    const body = { socket_id: socketId, channel_name: channelName };
+    const ask = (token: string | null) =>
+      firstValueFrom(
+        this.http.post<ChannelAuthorizationData>(url, body, {
+          headers: token ? new HttpHeaders({ Authorization: 'Bearer ' + token }) : undefined,
+        }),
+      );
+    let token: string | null = null;
+    try {
+      token = await this.session.token('chat');
+      callback(null, await ask(token));
+    } catch (error) {
+      const refused = error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
+      if (!refused || !token) {
+        callback(error instanceof Error ? error : new Error('channel authorisation failed'), null);
+        return;
+      }
+      try {
+        callback(null, await ask(await this.session.renew('chat', token)));
+      } catch (again) {
+        console.error('error while authorising the channel', again);
+        callback(again instanceof Error ? again : new Error('channel authorisation failed'), null);
+      }
+    }
+  }
+
+  /** Opens the connection and joins the channels, once per run; the token comes from the session. */
+  init(_token?: string | null): void {
     if (this.echo) return;
-    if (token) this.userService.userToken ??= token;
     const uuid = this.userService.details?.uuid;
     const echo = (this.echo = this.connect());
     echo.connector.pusher.connection.bind('connected', () => this.events.next({ type: 'connected', chat: null }));

@@ -7,7 +7,8 @@ import { CameraPreview } from '../platform/camera-preview';
 import { FileUpload, UploadProgress } from '../platform/file-upload';
 import type { ReadingTestRequest, UserAnswer } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
-import type { UserService } from '../user/user.service';
+import { Session } from '../user/session';
+import { UserService } from '../user/user.service';
 
 export const CAMERA_NOT_OPEN = 'Camera is not Open';
 export const NO_PICTURE = 'Not picture file found.';
@@ -35,7 +36,8 @@ export class ReadingService {
   showTips = true;
   cameraIsOpen = false;
   pictureFile = '';
-  userService?: UserService;
+  readonly userService = inject(UserService);
+  private readonly session = inject(Session);
 
   private get isAndroid(): boolean {
     return this.lifecycle.platforms.includes('android');
@@ -119,21 +121,24 @@ export class ReadingService {
       return result.asObservable();
     }
     const url = encodeURI(this.READING_URL);
-    this.uploader
-      .upload({
-        url,
-        dataUri: this.pictureFile,
-        fileKey: 'image',
-        fileName: 'name.jpg',
-        mimeType: 'image/jpg',
-        headers: {
-          Accept: 'application/json',
-          'Api-Version': this.config.app_version,
-          Authorization: 'Bearer ' + (this.userService?.userToken ?? ''),
-          'App-Platforms': JSON.stringify(this.lifecycle.platforms),
-        },
-        onProgress,
-      })
+    this.session
+      .token('api')
+      .then((token) =>
+        this.uploader.upload({
+          url,
+          dataUri: this.pictureFile,
+          fileKey: 'image',
+          fileName: 'name.jpg',
+          mimeType: 'image/jpg',
+          headers: {
+            Accept: 'application/json',
+            'Api-Version': this.config.app_version,
+            Authorization: 'Bearer ' + (token ?? ''),
+            'App-Platforms': JSON.stringify(this.lifecycle.platforms),
+          },
+          onProgress,
+        }),
+      )
       .then(({ status, body }) => {
         const parsed = parseJson(body);
         if (status < 200 || status >= 300 || !isUserAnswer(parsed)) {
@@ -144,7 +149,7 @@ export class ReadingService {
       .then(
         (answer) => {
           this.analytics.trackEvent('New Reading', 'New Reading');
-          this.userService?.ready(answer.user);
+          this.userService.ready(answer.user);
           result.next(answer);
           result.complete();
         },
@@ -164,7 +169,7 @@ export class ReadingService {
       .post<UserAnswer>(this.READING_URL, body, { headers: new HttpHeaders({ Accept: 'application/json' }) })
       .subscribe({
         next: (answer) => {
-          this.userService?.ready(answer.user);
+          this.userService.ready(answer.user);
           result.next();
           result.complete();
         },
