@@ -25,7 +25,7 @@ async function fullUser(page: Page, appUrl: string): Promise<void> {
   await page.evaluate(`(async () => {
     const user = window.ng.getComponent(document.querySelector('app-root')).userService;
     const answer = await fetch('/api/reading', { method: 'POST', body: '{"test":true}',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + user.userToken } });
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + user.session.current('api') } });
     user.ready((await answer.json()).user);
   })()`);
 }
