@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../app.ts';
+import type { ApiContext } from './context.ts';
 import { bearerToken, REFRESH_GRACE_SECONDS, renewToken, tokenInvalid } from '../auth.ts';
 
 const refreshBody = { type: 'object', additionalProperties: false, properties: {} } as const;
