@@ -5,47 +5,20 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import type { ApiErrorBody } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
-import { UnreadableAnswer } from './user-record';
+import { UnreadableAnswer, readableToken, tokenClaims } from './user-record';
+
+export { readableToken as answeredToken, tokenClaims } from './user-record';
 
 /** Whose token: the API server's or the chat service's. */
 export type Audience = 'api' | 'chat';
 
 /** A refresh that has not answered by then counts as lost; the token stays and is tried again later. */
 const REFRESH_TIMEOUT_MS = 15_000;
-/** Longer than any token the servers sign; anything longer is not one of theirs. */
-const MAX_TOKEN_LENGTH = 4096;
-const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 const CHANNEL_NAME = 'quiralune-session';
 
 /** Paths that never carry a bearer token; the last one only on the chat host. */
 const NO_TOKEN_PATHS = ['/api/user/register', '/api/refresh', '/api/register'];
 const CHAT_ONLY_NO_TOKEN_PATH = '/api/user';
-
-export interface TokenClaims {
-  iat: number;
-  exp: number;
-}
-
-/** The claims of a token as the servers sign it, or null for anything else. */
-export function tokenClaims(token: unknown): TokenClaims | null {
-  if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH || !JWT_SHAPE.test(token)) return null;
-  let claims: { iat?: unknown; exp?: unknown };
-  try {
-    claims = jwtDecode(token);
-  } catch {
-    return null;
-  }
-  const { iat, exp } = claims;
-  if (typeof iat !== 'number' || typeof exp !== 'number' || !Number.isFinite(exp) || exp <= iat) return null;
-  return { iat, exp };
-}
-
-/** The `token` of an answer (registration or refresh), checked; otherwise UnreadableAnswer. */
-export function answeredToken(answer: unknown): string {
-  const token = typeof answer === 'object' && answer !== null ? (answer as { token?: unknown }).token : undefined;
-  if (!tokenClaims(token)) throw new UnreadableAnswer('The server sent no usable token.');
-  return token as string;
-}
 
 /** True once the token's expiry has passed; a token without a readable expiry is left to the server to judge. */
 export function isTokenExpired(token: string, now = Date.now()): boolean {
@@ -232,7 +205,7 @@ export class Session {
       const answer = await firstValueFrom(
         this.http.post<unknown>(this.refreshUrl(who), {}, { headers }).pipe(timeout(REFRESH_TIMEOUT_MS)),
       );
-      fresh = answeredToken(answer);
+      fresh = readableToken(answer);
     } catch (error) {
       // The old token stays where it is: the server may have renewed it (a lost answer),
       // and a repeat soon after gets the same new token.

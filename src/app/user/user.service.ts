@@ -16,8 +16,8 @@ import { APP_CONFIG } from '../shell/app-config';
 import { Overlays } from '../shell/overlays';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeviceService } from './device.service';
-import { Session, answeredToken, isRejectedToken } from './session';
-import { readableUser } from './user-record';
+import { Session, isRejectedToken } from './session';
+import { readableToken, readableUser } from './user-record';
 
 export { isRejectedToken, isTokenExpired } from './session';
 
@@ -150,7 +150,7 @@ export class UserService {
       this.http.post<RegisterAnswer>(this.config.api_endpoint + '/user/register', body),
       (answer) => {
         const record = readableUser(answer);
-        this.ready(record, answeredToken(answer));
+        this.ready(record, readableToken(answer));
       },
       'error while registering user',
     );
