@@ -480,6 +480,8 @@ test.describe('a store that fails every read and write', () => {
     await homeReady(page);
     const id = await page.evaluate(`window.ng.getComponent(document.querySelector('app-root')).userService.details.id`);
     expect(id).toEqual(expect.anything());
+    // Nothing persists, and the user is told so.
+    await expect(page.locator('ion-toast')).toContainText('cannot keep your data');
     // Counters: each call counts in memory although nothing can be stored.
     const counts = await page.evaluate(`(() => {
       const rate = window.ng.getComponent(document.querySelector('app-root')).rateService;
