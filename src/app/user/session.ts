@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
 import { firstValueFrom, timeout } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -93,6 +93,7 @@ export class Session {
   constructor() {
     // Another tab stored a token: take it when it is newer than ours.
     if (this.channel) this.channel.onmessage = (event) => void this.pickUp((event.data as { who?: Audience })?.who);
+    inject(DestroyRef).onDestroy(() => this.channel?.close());
   }
 
   /** Resolved on first use, so services that only read a held token need no store bound. */
