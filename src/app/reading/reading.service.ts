@@ -121,24 +121,20 @@ export class ReadingService {
       return result.asObservable();
     }
     const url = encodeURI(this.READING_URL);
-    this.session
-      .token('api')
-      .then((token) =>
-        this.uploader.upload({
-          url,
-          dataUri: this.pictureFile,
-          fileKey: 'image',
-          fileName: 'name.jpg',
-          mimeType: 'image/jpg',
-          headers: {
-            Accept: 'application/json',
-            'Api-Version': this.config.app_version,
-            Authorization: 'Bearer ' + (token ?? ''),
-            'App-Platforms': JSON.stringify(this.lifecycle.platforms),
-          },
-          onProgress,
-        }),
-      )
+    this.withFreshToken()
+      .upload({
+        url,
+        dataUri: this.pictureFile,
+        fileKey: 'image',
+        fileName: 'name.jpg',
+        mimeType: 'image/jpg',
+        headers: {
+          Accept: 'application/json',
+          'Api-Version': this.config.app_version,
+          'App-Platforms': JSON.stringify(this.lifecycle.platforms),
+        },
+        onProgress,
+      })
       .then(({ status, body }) => {
         const parsed = parseJson(body);
         if (status < 200 || status >= 300 || !isUserAnswer(parsed)) {
@@ -149,7 +145,7 @@ export class ReadingService {
       .then(
         (answer) => {
           this.analytics.trackEvent('New Reading', 'New Reading');
-          this.userService.ready(answer.user);
+          this.userService?.ready(answer.user);
           result.next(answer);
           result.complete();
         },
@@ -161,6 +157,19 @@ export class ReadingService {
     return result.asObservable();
   }
 
+  /** The native upload, with the Authorization header of a fresh API token: the request decoration never sees it. */
+  private withFreshToken(): Pick<FileUpload, 'upload'> {
+    return {
+      upload: async (request) => {
+        const token = await this.session.token('api');
+        return this.uploader.upload({
+          ...request,
+          headers: { ...request.headers, Authorization: 'Bearer ' + (token ?? '') },
+        });
+      },
+    };
+  }
+
   /** Without the native layer the server makes a test reading instead of reading an upload. */
   getContent(): Observable<void> {
     const result = new ReplaySubject<void>(1);
@@ -169,7 +178,7 @@ export class ReadingService {
       .post<UserAnswer>(this.READING_URL, body, { headers: new HttpHeaders({ Accept: 'application/json' }) })
       .subscribe({
         next: (answer) => {
-          this.userService.ready(answer.user);
+          this.userService?.ready(answer.user);
           result.next();
           result.complete();
         },
