@@ -286,8 +286,9 @@ test.describe('information screens', () => {
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
 
-  test('the policy pages show the record text by route and are empty without a record', async ({
+  test('the policy pages show the record text by route, the last one seen offline, and are empty without a record', async ({
     page,
+    browser,
     stack,
   }, testInfo) => {
     testInfo.annotations.push({ type: 'console-errors-expected', description: 'the refused requests are logged' });
@@ -297,12 +298,22 @@ test.describe('information screens', () => {
     await expect(terms.locator('ion-title')).toHaveText('Terms & Conditions');
     await expect(terms.locator('.policy-text')).not.toBeEmpty();
 
-    // Without any answer from the server there is no record to show.
+    // Offline, the record this device saw last still shows.
     await page.route('**/api/**', (route) => route.abort());
     await page.goto(stack.appUrl + '/privacy-policy');
     const policy = screen(page, 'app-privacy-policy');
     await expect(policy.locator('ion-title')).toHaveText('Privacy Policy');
-    await page.waitForTimeout(300);
-    await expect(policy.locator('.policy-text')).toBeEmpty();
+    await expect(policy.locator('.policy-text')).not.toBeEmpty();
+
+    // A device that never got an answer from the server has no record to show.
+    const fresh = await browser.newContext();
+    const first = await fresh.newPage();
+    await first.route('**/api/**', (route) => route.abort());
+    await first.goto(stack.appUrl + '/privacy-policy');
+    const empty = screen(first, 'app-privacy-policy');
+    await expect(empty.locator('ion-title')).toHaveText('Privacy Policy');
+    await first.waitForTimeout(300);
+    await expect(empty.locator('.policy-text')).toBeEmpty();
+    await fresh.close();
   });
 });

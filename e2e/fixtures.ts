@@ -143,12 +143,16 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Runs code against the app's live services, through Angular's development-mode globals. */
+/**
+ * Runs code against the app's live services, through Angular's development-mode globals:
+ * the root component, the user service and the session that holds both tokens.
+ */
 export async function withApp<T>(page: Page, fn: string): Promise<T> {
   return page.evaluate(`(async () => {
     const root = window.ng.getComponent(document.querySelector('app-root'));
     const user = root.userService;
-    return (${fn})({ root, user });
+    const session = root.session;
+    return (${fn})({ root, user, session });
   })()`) as Promise<T>;
 }
 

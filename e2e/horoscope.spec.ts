@@ -78,7 +78,7 @@ test.describe('horoscopes', () => {
   test('compatibility: a preset sign, one pick, topics, reset and two quick picks', async ({ page, stack }) => {
     await openSign(page, stack.appUrl, 'leo');
     // The same table the app loaded (it is stable for the day), asked for with the app's own token.
-    const token = await withApp<string>(page, '({ user }) => user.userToken');
+    const token = await withApp<string>(page, "({ session }) => session.current('api')");
     const answer = await page.request.get(`${stack.appUrl}/api/compatibility`, {
       headers: { Authorization: `Bearer ${token}` },
     });

@@ -730,9 +730,11 @@ test.describe('a store that fails every read and write', () => {
     await homeReady(page);
     const id = await page.evaluate(`window.ng.getComponent(document.querySelector('app-root')).userService.details.id`);
     expect(id).toEqual(expect.anything());
+    // Nothing persists, and the user is told so.
+    await expect(page.locator('ion-toast')).toContainText('cannot keep your data');
     // Counters: each call counts in memory although nothing can be stored.
     const counts = await page.evaluate(`(() => {
-      const rate = window.ng.getComponent(document.querySelector('app-root')).userService.rate;
+      const rate = window.ng.getComponent(document.querySelector('app-root')).rateService;
       rate.canRate('hostile-test', 5);
       rate.canRate('hostile-test', 5);
       return rate.ratingCounts['hostile-test'];
@@ -771,7 +773,7 @@ test.describe('tokens', () => {
     await expect(page.locator('chat-box input')).toHaveAttribute('placeholder', 'Enter your email');
     const { api, chat, promotion } = (await page.evaluate(`(() => {
       const user = window.ng.getComponent(document.querySelector('app-root')).userService;
-      return { api: user.userToken, chat: user.chatUser.userToken, promotion: user.details.config.velmora_url };
+      return { api: user.session.current('api'), chat: user.session.current('chat'), promotion: user.details.config.velmora_url };
     })()`)) as { api: string; chat: string; promotion: string };
     expect(api).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
     expect(chat).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);

@@ -199,7 +199,7 @@ test.describe('palm reading', () => {
     }
     const state = await withApp<[number, unknown]>(
       page,
-      `({ user }) => [user.reading.readingAttempts, user.details.reading ?? null]`,
+      `({ user }) => [window.ng.getComponent(document.querySelector('app-take-picture')).reading.readingAttempts, user.details.reading ?? null]`,
     );
     expect(state).toEqual([2, null]);
   });

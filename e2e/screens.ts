@@ -41,9 +41,10 @@ export async function fullUser(page: Page, appUrl: string): Promise<void> {
       date_of_birth: '1990-05-17', gender: 2, tos_accepted: true }).subscribe({ complete: done, error: done }))`,
   );
   await page.evaluate(`(async () => {
-    const user = window.ng.getComponent(document.querySelector('app-root')).userService;
+    const root = window.ng.getComponent(document.querySelector('app-root'));
+    const user = root.userService;
     const answer = await fetch('/api/reading', { method: 'POST', body: '{"test":true}',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + user.userToken } });
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + root.session.current('api') } });
     user.ready((await answer.json()).user);
   })()`);
 }

@@ -35,7 +35,7 @@ test.describe('sharing, device record and notifications in the browser', () => {
     await homeReady(page);
     await withApp(
       page,
-      '({ user }) => { user.notification.askPermissions(300); user.notification.askPermissions(600); }',
+      '({ root }) => { root.notifications.askPermissions(300); root.notifications.askPermissions(600); }',
     );
     const alert = page.locator('ion-alert');
     await expect(alert).toHaveCount(1);
@@ -45,7 +45,7 @@ test.describe('sharing, device record and notifications in the browser', () => {
     await alert.locator('button', { hasText: 'Yes' }).click();
     await expect(alert).toHaveCount(0);
 
-    await withApp(page, '({ user }) => user.notification.askPermissions(50)');
+    await withApp(page, '({ root }) => root.notifications.askPermissions(50)');
     await page.waitForTimeout(1000);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });

@@ -68,6 +68,8 @@ test.describe('home screen and menu', () => {
   test('menu entries open their screens', async ({ page, stack }) => {
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
+    // The notification question comes 5 s after some of these screens; on a slow run it would cover the menu.
+    await withApp(page, '({ root }) => { root.notifications.askedForPermissions = true; }');
     const cases: [string, RegExp][] = [
       ['Palm Reading', /\/palmistry$/],
       ['Biorhythms', /\/on-boarding\/bio$/],

@@ -24,7 +24,7 @@ test.describe('user account', () => {
     await stack.restart({ QUIRALUNE_TOKEN_TTL: '2' });
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
-    const oldToken = await withApp<string>(page, '({ user }) => user.userToken');
+    const oldToken = await withApp<string>(page, "({ session }) => session.current('api')");
     await page.waitForTimeout(2500);
 
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/refresh'));
@@ -35,7 +35,7 @@ test.describe('user account', () => {
     const { token } = (await refresh.json()) as { token: string };
     expect(token).not.toBe(oldToken);
     expect(await (await fetched).headerValue('authorization')).toBe(`Bearer ${token}`);
-    await expect.poll(() => withApp(page, '({ user }) => user.userToken')).toBe(token);
+    await expect.poll(() => withApp(page, "({ session }) => session.current('api')")).toBe(token);
   });
 
   test('a token the server rejects leads to forget, push unregistration and a new registration', async ({
@@ -52,14 +52,14 @@ test.describe('user account', () => {
     await stack.restart();
     const order = await withApp<string[]>(
       page,
-      `async ({ user }) => {
+      `async ({ root, user }) => {
         const order = [];
         const wrap = (obj, name, label) => {
           const original = obj[name].bind(obj);
           obj[name] = (...args) => { order.push(label); return original(...args); };
         };
         wrap(user, 'forget', 'forget');
-        wrap(user.notification, 'unregister', 'unregister');
+        wrap(root.notifications, 'unregister', 'unregister');
         wrap(user, 'register', 'register');
         await user.prepare();
         return order;

@@ -9,6 +9,9 @@ const only = process.argv.slice(2);
 
 const steps = [
   ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
+  // No import cycles, type-only imports included: each side with its own compiler settings.
+  ['lint', 'npx', ['madge', '--circular', '--extensions', 'ts', '--ts-config', 'tsconfig.app.json', 'src/app']],
+  ['lint', 'npx', ['madge', '--circular', '--extensions', 'ts', '--ts-config', 'server/tsconfig.json', 'server/src']],
   ['format', 'npx', ['prettier', '--check', '--log-level=warn', '.']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
   ['types', 'npx', ['tsc', '-p', 'server/tsconfig.json']],

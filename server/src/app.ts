@@ -3,7 +3,8 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { ApiContext } from './api/context.ts';
 import { devicesRoutes } from './api/devices.ts';
 import { feedbackRoutes } from './api/feedback.ts';
 import { horoscopesRoutes } from './api/horoscopes.ts';
@@ -12,19 +13,12 @@ import { refreshRoutes } from './api/refresh.ts';
 import { staticRoutes } from './api/static.ts';
 import { usersRoutes } from './api/users.ts';
 import { authenticate, createTokens } from './auth.ts';
-import type { Tokens } from './auth.ts';
 import { createRepos, openDatabase } from './db/index.ts';
-import type { DatabaseSync, Repos } from './db/index.ts';
+import type { DatabaseSync } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
 import type { Settings } from './settings.ts';
 
-/** What every API route plugin receives. */
-export interface ApiContext {
-  settings: Settings;
-  repos: Repos;
-  tokens: Tokens;
-  authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-}
+export type { ApiContext };
 
 export interface BuildApiOptions {
   /** Share one database between servers; the caller then closes it. Otherwise the app opens and closes its own. */

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { UserRow, UsersRepo } from './db/index.ts';
@@ -62,9 +62,10 @@ export function createTokens(secret: Uint8Array, ttlSeconds: number) {
   return {
     ttlSeconds,
 
-    async issue(userId: number): Promise<{ token: string; claims: TokenClaims }> {
-      const iat = Math.floor(Date.now() / 1000);
-      const claims = { userId, jti: randomUUID(), iat, exp: iat + ttlSeconds };
+    /** A new token; `fixed` pins its id and issue time, so the same inputs sign the same token. */
+    async issue(userId: number, fixed?: { jti: string; iat: number }): Promise<{ token: string; claims: TokenClaims }> {
+      const iat = fixed?.iat ?? Math.floor(Date.now() / 1000);
+      const claims = { userId, jti: fixed?.jti ?? randomUUID(), iat, exp: iat + ttlSeconds };
       const token = await new SignJWT({})
         .setProtectedHeader({ alg: ALG, typ: 'JWT' })
         .setSubject(String(userId))
@@ -88,6 +89,40 @@ export function createTokens(secret: Uint8Array, ttlSeconds: number) {
 }
 
 export type Tokens = ReturnType<typeof createTokens>;
+
+/** The record of tokens already traded for new ones. */
+export interface SpentTokens {
+  /** Records the token as spent at `usedAt` (ms since the epoch); false when it already was. */
+  markUsed(jti: string, userId: number, expiresAt: number, usedAt: number): boolean;
+  /** When the token was spent (ms since the epoch), or null when it was not. */
+  usedAt(jti: string): number | null;
+}
+
+/**
+ * Trades a checked token for its successor, once. The successor is derived from the spent token
+ * and the moment it was spent, so a repeat within `repeatSeconds` (an answer lost on the way,
+ * two tabs at once) gets the very same token; later repeats are refused (null), so a leaked old
+ * token cannot be kept alive.
+ */
+export async function renewToken(
+  tokens: Tokens,
+  spent: SpentTokens,
+  claims: TokenClaims,
+  repeatSeconds: number,
+  now = Date.now(),
+): Promise<string | null> {
+  let usedAt = now;
+  if (!spent.markUsed(claims.jti, claims.userId, claims.exp, now)) {
+    const first = spent.usedAt(claims.jti);
+    if (first === null || now - first > repeatSeconds * 1000) return null;
+    usedAt = first;
+  }
+  const jti = createHash('sha256')
+    .update('successor of ' + claims.jti)
+    .digest('base64url');
+  const { token } = await tokens.issue(claims.userId, { jti, iat: Math.floor(usedAt / 1000) });
+  return token;
+}
 
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;

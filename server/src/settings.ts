@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   appDir: string;
   tokenTtl: number;
+  /** A token refreshed again within this many seconds gets the same new token (a lost answer, two tabs). */
+  refreshRepeatSeconds: number;
   /** HS256 key; never print it. */
   jwtSecret: Uint8Array;
   askQuestion: boolean;
@@ -194,6 +196,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chatPort: integer(env, 'QUIRALUNE_CHAT_PORT', 8200, 0, 65535),
     channelPort: integer(env, 'QUIRALUNE_CHANNEL_PORT', 6001, 0, 65535),
     tokenTtl: integer(env, 'QUIRALUNE_TOKEN_TTL', 3600, 1, 30 * 24 * 3600),
+    refreshRepeatSeconds: integer(env, 'QUIRALUNE_REFRESH_REPEAT', 60, 0, 3600),
     appDir: folder(env, 'QUIRALUNE_APP_DIR', join(repoRoot, 'dist', 'quiralune', 'browser')),
     askQuestion: boolean(env, 'QUIRALUNE_ASK_QUESTION', true),
     velmoraUrl: url(env, 'QUIRALUNE_VELMORA_URL', 'https://velmora.example/'),

@@ -111,7 +111,7 @@ describe('authentication of protected endpoints', () => {
 
 describe('POST /api/refresh', () => {
   test('trades an expired genuine token once for a working one', async (t) => {
-    const { app, settings } = await testApi(t);
+    const { app, settings, db } = await testApi(t);
     const { id } = await register(app);
     const old = await sign(settings.jwtSecret, { sub: String(id), exp: now() - 3600 });
 
@@ -125,13 +125,30 @@ describe('POST /api/refresh', () => {
     assert.equal(me.statusCode, 200);
     assert.equal(me.json().user.id, id);
 
+    // A repeat soon after (the first answer lost, a second tab) gets the same token again.
+    const repeat = await call(app, 'POST', '/api/refresh', old, {});
+    assert.equal(repeat.statusCode, 200);
+    assert.equal(repeat.json().token, fresh);
+
+    // Once the repeat window has passed, the spent token is refused.
+    db.prepare('UPDATE used_refresh_tokens SET used_at = ?').run(new Date(Date.now() - 61_000).toISOString());
     const again = await call(app, 'POST', '/api/refresh', old, {});
     assert.equal(again.statusCode, 401);
     assert.equal(again.json().error, 'token_invalid');
 
-    // The new token is itself refreshable, once.
-    assert.equal((await call(app, 'POST', '/api/refresh', fresh, {})).statusCode, 200);
-    assert.equal((await call(app, 'POST', '/api/refresh', fresh, {})).statusCode, 401);
+    // The new token is itself refreshable, into a different one.
+    const next = await call(app, 'POST', '/api/refresh', fresh, {});
+    assert.equal(next.statusCode, 200);
+    assert.notEqual(next.json().token, fresh);
+  });
+
+  test('without a repeat window a token is traded exactly once', async (t) => {
+    const { app } = await testApi(t, { QUIRALUNE_REFRESH_REPEAT: '0' });
+    const { token } = await register(app);
+    assert.equal((await call(app, 'POST', '/api/refresh', token, {})).statusCode, 200);
+    const again = await call(app, 'POST', '/api/refresh', token, {});
+    assert.equal(again.statusCode, 401);
+    assert.equal(again.json().error, 'token_invalid');
   });
 
   test('works without a body and with a still-valid token', async (t) => {

@@ -45,7 +45,7 @@ async function testChat(t: TestContext, env: Record<string, string> = {}) {
 
 describe('chat service accounts and tokens', () => {
   it('registers with a source, answers the account and trades a token for a new one exactly once', async (t) => {
-    const { app, register } = await testChat(t);
+    const { app, db, register } = await testChat(t);
     const { user, token } = await register('https://quiralune.example/u/abc');
     assert.match(user.uuid, /^[0-9a-f-]{36}$/);
     const account = await call(app, 'GET', '/api/account', token);
@@ -53,6 +53,10 @@ describe('chat service accounts and tokens', () => {
 
     const refreshed = await call(app, 'POST', '/api/refresh', token, {});
     assert.equal(refreshed.statusCode, 200);
+    // A repeat soon after gets the same token; once the window has passed, it is refused.
+    const repeat = await call(app, 'POST', '/api/refresh', token, {});
+    assert.equal(repeat.json().token, refreshed.json().token);
+    db.prepare('UPDATE chat_used_refresh_tokens SET used_at = ?').run(new Date(Date.now() - 61_000).toISOString());
     const again = await call(app, 'POST', '/api/refresh', token, {});
     assert.equal(again.statusCode, 401);
     assert.equal(again.json().error, 'token_invalid');

@@ -30,12 +30,17 @@ describe('data on disk', () => {
     assert.deepEqual(after.json().user, before);
     assert.equal(readFileSync(secretFile, 'utf8'), secret);
     assert.equal(statSync(secretFile).mode & 0o777, 0o600);
-    // Spent refresh tokens stay spent across restarts too.
-    assert.equal((await call(second, 'POST', '/api/refresh', token, {})).statusCode, 200);
+    // Spent refresh tokens stay spent across restarts too: a repeat gets the same successor, or none.
+    const renewed = await call(second, 'POST', '/api/refresh', token, {});
+    assert.equal(renewed.statusCode, 200);
     await second.close();
     const third = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir }));
     t.after(() => third.close());
-    assert.equal((await call(third, 'POST', '/api/refresh', token, {})).statusCode, 401);
+    assert.equal((await call(third, 'POST', '/api/refresh', token, {})).json().token, renewed.json().token);
+    await third.close();
+    const strict = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir, QUIRALUNE_REFRESH_REPEAT: '0' }));
+    t.after(() => strict.close());
+    assert.equal((await call(strict, 'POST', '/api/refresh', token, {})).statusCode, 401);
   });
 
   test('closing the app closes the database it opened', async (t) => {

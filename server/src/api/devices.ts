@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../app.ts';
+import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
 import type { DeviceRecord } from '../db/index.ts';
 import { deviceSchema } from './schemas.ts';

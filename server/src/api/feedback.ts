@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../app.ts';
+import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
 import { patterns } from './schemas.ts';
 import { toUserDetails, userConfig } from './users.ts';

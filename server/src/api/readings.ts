@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import type { ApiContext } from '../app.ts';
+import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
 import { generateReading, sampleHand } from '../content/reading.ts';
 import type { Reading } from '../content/reading.ts';

@@ -1,23 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../app.ts';
-import { bearerToken, REFRESH_GRACE_SECONDS, tokenInvalid } from '../auth.ts';
+import type { ApiContext } from './context.ts';
+import { bearerToken, REFRESH_GRACE_SECONDS, renewToken, tokenInvalid } from '../auth.ts';
 
 const refreshBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 export async function refreshRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { repos, tokens } = ctx;
+  const { repos, tokens, settings } = ctx;
 
-  // Trades a genuine token, even a lapsed one, for a fresh one; each token only once,
-  // so a leaked old token cannot be kept alive forever.
+  // Trades a genuine token, even a lapsed one, for a fresh one; each token once, though a
+  // repeat soon after gets the same answer again (see renewToken).
   app.post('/refresh', { schema: { body: refreshBody } }, async (request) => {
     const claims = await tokens.verifyForRefresh(bearerToken(request));
     if (!repos.users.find(claims.userId)) throw tokenInvalid();
-    if (!repos.refreshTokens.markUsed(claims.jti, claims.userId, claims.exp)) {
+    const token = await renewToken(tokens, repos.refreshTokens, claims, settings.refreshRepeatSeconds);
+    if (token === null) {
       request.log.warn({ userId: claims.userId }, 'token refreshed twice');
       throw tokenInvalid('This session was already renewed; please use the newer token.');
     }
     repos.refreshTokens.pruneExpiredBefore(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
-    const { token } = await tokens.issue(claims.userId);
     return { token };
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../app.ts';
+import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
 import type { DeviceRecord, UserChanges, UserRow } from '../db/index.ts';
 import { badRequest, forbidden } from '../errors.ts';

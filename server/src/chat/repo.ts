@@ -122,6 +122,7 @@ export function chatRepo(db: DatabaseSync) {
   const markUsed = db.prepare(`
     INSERT INTO chat_used_refresh_tokens (jti, user_id, expires_at, used_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (jti) DO NOTHING`);
+  const tokenUsedAt = db.prepare('SELECT used_at FROM chat_used_refresh_tokens WHERE jti = ?');
   const pruneUsed = db.prepare('DELETE FROM chat_used_refresh_tokens WHERE expires_at < ?');
 
   const repo = {
@@ -233,8 +234,12 @@ export function chatRepo(db: DatabaseSync) {
       writeStatus.run(isOnline ? 1 : 0, new Date().toISOString());
     },
 
-    markTokenUsed(jti: string, userId: number, expiresAt: number): boolean {
-      return markUsed.run(jti, userId, expiresAt, new Date().toISOString()).changes === 1;
+    markTokenUsed(jti: string, userId: number, expiresAt: number, at = Date.now()): boolean {
+      return markUsed.run(jti, userId, expiresAt, new Date(at).toISOString()).changes === 1;
+    },
+    tokenUsedAt(jti: string): number | null {
+      const row = tokenUsedAt.get(jti) as { used_at: string } | undefined;
+      return row ? Date.parse(row.used_at) : null;
     },
     pruneUsedTokens(epochSeconds: number): void {
       pruneUsed.run(epochSeconds);

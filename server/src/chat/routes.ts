@@ -1,6 +1,6 @@
 // The REST interface of the chat service under /api, and the channel authorisation.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, REFRESH_GRACE_SECONDS, tokenInvalid } from '../auth.ts';
+import { bearerToken, REFRESH_GRACE_SECONDS, renewToken, tokenInvalid } from '../auth.ts';
 import type { Tokens } from '../auth.ts';
 import { forbidden } from '../errors.ts';
 import { MAX_MESSAGE } from './conversation.ts';
@@ -20,6 +20,8 @@ export interface ChatContext {
   repo: ChatRepo;
   core: ChatCore;
   tokens: Tokens;
+  /** How long a repeated refresh of one token still gets its answer again. */
+  refreshRepeatSeconds: number;
   sign: (socketId: string, channel: string) => { auth: string };
 }
 
@@ -85,12 +87,13 @@ export async function chatRoutes(app: FastifyInstance, ctx: ChatContext) {
   app.post('/refresh', { schema: { body: emptyBody } }, async (request) => {
     const claims = await tokens.verifyForRefresh(bearerToken(request));
     if (!repo.findUser(claims.userId)) throw tokenInvalid();
-    if (!repo.markTokenUsed(claims.jti, claims.userId, claims.exp)) {
+    const spent = { markUsed: repo.markTokenUsed, usedAt: repo.tokenUsedAt };
+    const token = await renewToken(tokens, spent, claims, ctx.refreshRepeatSeconds);
+    if (token === null) {
       request.log.warn({ chatUserId: claims.userId }, 'chat token refreshed twice');
       throw tokenInvalid('This session was already renewed; please use the newer token.');
     }
     repo.pruneUsedTokens(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
-    const { token } = await tokens.issue(claims.userId);
     return { token };
   });
 

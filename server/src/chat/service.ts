@@ -101,7 +101,13 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
   );
 
   app.register(fastifyCors, CORS_OPTIONS);
-  const ctx = { repo, core, tokens, sign: channelSigner(settings) };
+  const ctx = {
+    repo,
+    core,
+    tokens,
+    refreshRepeatSeconds: settings.refreshRepeatSeconds,
+    sign: channelSigner(settings),
+  };
   app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');

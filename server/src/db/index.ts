@@ -201,12 +201,18 @@ export function refreshTokensRepo(db: DatabaseSync) {
   const markUsed = db.prepare(`
     INSERT INTO used_refresh_tokens (jti, user_id, expires_at, used_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (jti) DO NOTHING`);
+  const usedAt = db.prepare('SELECT used_at FROM used_refresh_tokens WHERE jti = ?');
   const prune = db.prepare('DELETE FROM used_refresh_tokens WHERE expires_at < ?');
 
   return {
-    /** Records the token as spent; false when it already was. */
-    markUsed(jti: string, userId: number, expiresAt: number): boolean {
-      return markUsed.run(jti, userId, expiresAt, new Date().toISOString()).changes === 1;
+    /** Records the token as spent at `at` (ms since the epoch); false when it already was. */
+    markUsed(jti: string, userId: number, expiresAt: number, at = Date.now()): boolean {
+      return markUsed.run(jti, userId, expiresAt, new Date(at).toISOString()).changes === 1;
+    },
+    /** When the token was spent (ms since the epoch), or null. */
+    usedAt(jti: string): number | null {
+      const row = usedAt.get(jti) as { used_at: string } | undefined;
+      return row ? Date.parse(row.used_at) : null;
     },
     /** Forgets tokens that expired before the given time (seconds since the epoch). */
     pruneExpiredBefore(epochSeconds: number): void {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { ChatStatus as ChatStatusRecord, ChatUser as ChatUserRecord } from '../remote/chat-records';
+import { Session } from '../user/session';
 import { ChatStatus, ChatUser } from './chat';
 import { ChatStore } from './chat-store.service';
 
@@ -11,7 +12,7 @@ export const chatEmailRegex =
 /** The chat service's own user: its record, Velmora's availability and the bearer token. */
 @Injectable({ providedIn: 'root' })
 export class ChatUserService {
-  userToken: string | null = null;
+  private readonly session = inject(Session);
   details: ChatUser | null = null;
   chatStatus: ChatStatus | null = null;
   readonly emailRegex = chatEmailRegex;
@@ -27,8 +28,13 @@ export class ChatUserService {
 
   private waiting: ((user: ChatUser) => void)[] = [];
 
+  /** The chat token at hand; the session keeps, refreshes and stores it. */
+  get userToken(): string | null {
+    return this.session.current('chat');
+  }
+
   setToken(token: string): void {
-    this.userToken = token;
+    void this.session.adopt('chat', token).catch((error) => console.error('error while keeping the chat token', error));
     this.tokens.next(token);
   }
 

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_CONFIG, ChatConfig } from '../shell/chat-config';
+import { Session } from '../user/session';
 import { ChatUserService } from './chat-user.service';
 import { ClientService } from './client.service';
 import { EchoService } from './echo.service';
@@ -16,6 +17,8 @@ describe('ClientService', () => {
   let users: ChatUserService;
   let echo: { init: ReturnType<typeof vi.fn>; chat?: unknown };
   let releaseSource: (source: string) => void;
+  /** The chat token the session holds. */
+  let held: string | null;
 
   beforeEach(() => {
     const source = new Promise<string>((resolve) => (releaseSource = resolve));
@@ -30,6 +33,8 @@ describe('ClientService', () => {
       USER_FACTORY: () => source,
     };
     echo = { init: vi.fn() };
+    held = null;
+    const session = { current: () => held, adopt: async (_who: string, token: string) => void (held = token) };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -37,6 +42,7 @@ describe('ClientService', () => {
         provideHttpClientTesting(),
         { provide: CHAT_CONFIG, useValue: config },
         { provide: EchoService, useValue: echo },
+        { provide: Session, useValue: session },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -49,16 +55,13 @@ describe('ClientService', () => {
     vi.restoreAllMocks();
   });
 
-  const refusals: [string, number, object | null][] = [
-    ['401', 401, null],
-    ['token_expired', 400, { error: 'token_expired' }],
-    ['token_invalid', 400, { error: 'token_invalid' }],
-  ];
+  // Only the server's word that the account is gone replaces it.
+  const refusals: [string, number, object | null][] = [['401 token_invalid', 401, { error: 'token_invalid' }]];
   for (const [name, status, body] of refusals) {
     it(`registers with the user record's source when the account load is refused (${name})`, async () => {
       const tokens: string[] = [];
       users.token$.subscribe((t) => tokens.push(t));
-      users.userToken = 'old-token';
+      held = 'old-token';
       const loaded = client.load();
       http.expectOne(API + '/account').flush(body, { status, statusText: 'refused' });
       await flush();
@@ -85,18 +88,23 @@ describe('ClientService', () => {
     expect((await loaded).uuid).toBe('u2');
   });
 
-  it('only logs other failures of the account load', async () => {
-    users.userToken = 'token';
+  it.each([
+    ['a server error', 500, { message: 'down' }],
+    ['a 401 without a code', 401, null],
+    ['token_expired', 400, { error: 'token_expired' }],
+  ])('only logs other failures of the account load (%s)', async (_name, status, body) => {
+    held = 'token';
     const loaded = client.load();
-    http.expectOne(API + '/account').flush({ message: 'down' }, { status: 500, statusText: 'error' });
+    http.expectOne(API + '/account').flush(body, { status: status as number, statusText: 'error' });
     await expect(loaded).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(console.error).toHaveBeenCalledWith('error while loading user details', expect.anything());
     expect(users.details).toBeNull();
+    http.expectNone(API + '/register');
   });
 
   it('boot opens the channel and asks the status once the user is known, before anything queued later', async () => {
     const order: string[] = [];
-    users.userToken = 'token';
+    held = 'token';
     echo.init.mockImplementation(() => order.push('channel'));
     client.boot();
     users.ready(() => order.push('later step'));
@@ -140,7 +148,7 @@ describe('ClientService', () => {
   });
 
   it('fails a call whose answer lacks its record, logs it and changes nothing', async () => {
-    users.userToken = 'token';
+    held = 'token';
     users.set({ uuid: 'u1', first_name: 'Anna' });
     client.chat.update({ state: 'active', question_for: null });
     const cases: [string, () => Promise<unknown>, string, object | null][] = [

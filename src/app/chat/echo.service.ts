@@ -22,6 +22,7 @@ import type {
   UserUpdate,
 } from '../remote/chat-records';
 import { CHAT_CONFIG } from '../shell/chat-config';
+import { Session } from '../user/session';
 import type { Chat } from './chat';
 import { ChatStore } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
@@ -39,9 +40,14 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 
 type ChannelAuthorizationRequestParams = Parameters<ChannelAuthorizationHandler>[0];
 
+type Headers = Readonly<Record<string, string | undefined>>;
+
 interface Authorization {
   endpoint: string;
-  headersProvider: () => Readonly<Record<string, string | undefined>>;
+  /** Asked at every authorisation (reconnections too), so a renewed token reaches them. */
+  headersProvider: () => Headers | Promise<Headers>;
+  /** After a 401 or 403 with these headers: the headers of one more try, or null for none. */
+  renew?: (refused: Headers) => Promise<Headers | null>;
 }
 
 /**
@@ -49,20 +55,28 @@ interface Authorization {
  * answer that carries a signature: anything else fails the subscription instead of throwing.
  */
 export async function authorizeChannel(
-  { endpoint, headersProvider }: Authorization,
+  { endpoint, headersProvider, renew }: Authorization,
   { socketId, channelName }: ChannelAuthorizationRequestParams,
   callback: ChannelAuthorizationCallback,
   fetcher: typeof fetch = fetch,
 ): Promise<void> {
-  let data: unknown;
-  try {
+  const ask = (given: Headers) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    for (const [name, value] of Object.entries(headersProvider())) if (typeof value === 'string') headers[name] = value;
-    const response = await fetcher(endpoint, {
+    for (const [name, value] of Object.entries(given)) if (typeof value === 'string') headers[name] = value;
+    return fetcher(endpoint, {
       method: 'POST',
       headers,
       body: new URLSearchParams({ socket_id: socketId, channel_name: channelName }).toString(),
     });
+  };
+  let data: unknown;
+  try {
+    const given = await headersProvider();
+    let response = await ask(given);
+    if ((response.status === 401 || response.status === 403) && renew) {
+      const again = await renew(given);
+      if (again) response = await ask(again);
+    }
     if (!response.ok) throw new Error(`the chat service answered ${response.status}`);
     data = await response.json();
   } catch (error) {
@@ -86,6 +100,7 @@ export class EchoService {
   private readonly config = inject(CHAT_CONFIG);
   private readonly userService = inject(ChatUserService);
   private readonly store = inject(ChatStore);
+  private readonly session = inject(Session);
 
   /** The user's chat, handed over by the client service. */
   chat?: Chat;
@@ -115,31 +130,31 @@ export class EchoService {
       forceTLS: config.WEBSOCKET_ENCRYPTION,
       enabledTransports: ['ws', 'wss'] as ('ws' | 'wss')[],
       ignoreNullOrigin: true,
-      channelAuthorization: {
-        endpoint: config.ENDPOINT + '/broadcasting/auth',
-        transport: 'ajax' as const,
-        // Read at every authorisation, so a refreshed or re-registered token reaches reconnections.
-        headersProvider: () => {
-          const token = this.userService.userToken;
-          return token ? { Authorization: 'Bearer ' + token } : {};
-        },
+    };
+    const bearer = (token: string | null): Headers => (token ? { Authorization: 'Bearer ' + token } : {});
+    // A fresh chat token from the session every time; a refusal gets one renewal and one more try.
+    const authorization: Authorization = {
+      endpoint: config.ENDPOINT + '/broadcasting/auth',
+      headersProvider: async () => bearer(await this.session.token('chat')),
+      renew: async (refused) => {
+        const spent = refused['Authorization']?.replace(/^Bearer /, '');
+        return spent ? bearer(await this.session.renew('chat', spent)) : null;
       },
     };
-    const authorization = options.channelAuthorization;
     const client = new Pusher(config.WEBSOCKET_APP_KEY, {
       ...options,
       channelAuthorization: {
-        ...authorization,
+        endpoint: authorization.endpoint,
+        transport: 'ajax',
         customHandler: (params, callback) => void authorizeChannel(authorization, params, callback),
       },
     });
     return new Echo({ broadcaster: 'pusher', key: config.WEBSOCKET_APP_KEY, client, ...options });
   }
 
-  /** Opens the connection and joins the channels, once per run. */
-  init(token?: string | null): void {
+  /** Opens the connection and joins the channels, once per run; the token comes from the session. */
+  init(_token?: string | null): void {
     if (this.echo) return;
-    if (token) this.userService.userToken ??= token;
     const uuid = this.userService.details?.uuid;
     const echo = (this.echo = this.connect());
     echo.connector.pusher.connection.bind('connected', () => this.events.next({ type: 'connected', chat: null }));

@@ -4,12 +4,12 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatUserService } from '../chat/chat-user.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppReview } from '../platform/app-review';
 import { KeyValueStore } from '../platform/key-value-store';
 import type { UserDetails } from '../remote/api-records';
-import type { UserService } from '../user/user.service';
+import { Session } from '../user/session';
+import { UserService } from '../user/user.service';
 import { PageChange, RateService } from './rate.service';
 import { Overlays } from '../shell/overlays';
 
@@ -52,7 +52,8 @@ interface Run {
   review: { configure: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> };
   alerts: Alert[];
   nav: { navigateForward: ReturnType<typeof vi.fn> };
-  chatUser: ChatUserService;
+  /** The chat token the session hands out. */
+  chat: { token: string | null };
 }
 
 /** One run of the app over the given store: a fresh service, booted. */
@@ -65,6 +66,7 @@ async function start(
   const alerts: Alert[] = [];
   const review = { configure: vi.fn(), open: vi.fn(async () => undefined) };
   const nav = { navigateForward: vi.fn(async () => true) };
+  const chat: { token: string | null } = { token: null };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([
@@ -72,6 +74,8 @@ async function start(
         { path: '**', component: BlankPage },
       ]),
       { provide: KeyValueStore, useValue: store },
+      { provide: UserService, useValue: { details } },
+      { provide: Session, useValue: { openStore: async () => undefined, token: async () => chat.token } },
       {
         provide: AppLifecycle,
         useValue: {
@@ -91,9 +95,8 @@ async function start(
     ],
   });
   const service = TestBed.inject(RateService);
-  service.userService = { details, bootStorage: async () => undefined } as unknown as UserService;
   await service.boot();
-  return { service, review, alerts, nav, chatUser: TestBed.inject(ChatUserService) };
+  return { service, review, alerts, nav, chat };
 }
 
 /** Lets the fire-and-forget store writes finish. */
@@ -203,10 +206,10 @@ describe('RateService', () => {
     ];
     for (const { title, token, source, url, expected } of cases) {
       it(title, async () => {
-        const { service, chatUser } = await start(new MemoryStore(), record({ source_url: source }, url ?? VELMORA));
-        chatUser.userToken = token;
-        expect(service.getPromoteUrl()).toBe(expected);
-        const parsed = new URL(service.getPromoteUrl());
+        const { service, chat } = await start(new MemoryStore(), record({ source_url: source }, url ?? VELMORA));
+        chat.token = token;
+        expect(await service.getPromoteUrl()).toBe(expected);
+        const parsed = new URL(await service.getPromoteUrl());
         if (token) expect(parsed.searchParams.get('t')).toBe(token);
         else if (source) expect(parsed.searchParams.get('p')).toBe(source);
       });

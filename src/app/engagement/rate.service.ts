@@ -2,12 +2,12 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, filter, map, pairwise } from 'rxjs';
-import { ChatUserService } from '../chat/chat-user.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppReview, ReviewKind } from '../platform/app-review';
 import { KeyValueStore } from '../platform/key-value-store';
 import { APP_CONFIG } from '../shell/app-config';
-import type { UserService } from '../user/user.service';
+import { Session } from '../user/session';
+import { UserService } from '../user/user.service';
 import { Overlays } from '../shell/overlays';
 
 /** Rating prompts shown so far, by trigger source. */
@@ -65,10 +65,9 @@ export class RateService {
   private readonly router = inject(Router);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
-  private readonly chatUser = inject(ChatUserService);
+  private readonly session = inject(Session);
+  private readonly userService = inject(UserService);
   private readonly injector = inject(Injector);
-
-  userService?: UserService;
 
   ratingCounts: RatingCounts = {};
   promote: PromoteCounters = freshPromote();
@@ -104,7 +103,7 @@ export class RateService {
   }
 
   canPromote(): boolean {
-    if (!this.userService?.details?.config?.velmora_url) return false;
+    if (!this.userService.details?.config?.velmora_url) return false;
     if (this.promote.can_promote_velmora_off_count <= 0) return false;
     if (this.maxPromoShowTimes <= 0) return false;
     this.promote.can_promote_velmora_count += 1;
@@ -122,11 +121,11 @@ export class RateService {
     this.savePromote();
   }
 
-  /** Velmora's site, carrying the chat token or else the user's source so the visit can be attributed. */
-  getPromoteUrl(): string {
-    const details = this.userService?.details;
+  /** Velmora's site, carrying a fresh chat token or else the user's source so the visit can be attributed. */
+  async getPromoteUrl(): Promise<string> {
+    const details = this.userService.details;
     const url = details?.config?.velmora_url ?? '';
-    const token = this.chatUser.userToken;
+    const token = await this.session.token('chat').catch(() => null);
     if (token) return withQuery(url, 't', token);
     if (details?.source_url) return withQuery(url, 'p', details.source_url);
     return url;
@@ -178,7 +177,7 @@ export class RateService {
 
   private async load(): Promise<void> {
     try {
-      await this.userService?.bootStorage();
+      await this.session.openStore();
       const counts = readRatingCounts(await this.store.get(this.config.storage_key_rating));
       if (counts) this.ratingCounts = counts;
       const promote = readPromote(await this.store.get(this.config.storage_key_promote));
@@ -195,7 +194,7 @@ export class RateService {
   /** Failures are logged only: the counters in memory carry on for this run. */
   private async save(key: string, value: RatingCounts | PromoteCounters, failure: string): Promise<void> {
     try {
-      await this.userService?.bootStorage();
+      await this.session.openStore();
       // A copy, so a later change in memory cannot alter a write still in flight.
       await this.store.set(key, { ...value });
     } catch (error) {

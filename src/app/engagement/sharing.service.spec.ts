@@ -9,7 +9,6 @@ import { FacebookSdk, WebFacebookSdk } from '../platform/facebook-sdk';
 import { ShareContent, ShareSheet } from '../platform/share-sheet';
 import type { UserConfig, UserDetails } from '../remote/api-records';
 import { routes } from '../shell/app.routes';
-import type { UserService } from '../user/user.service';
 import { AnalyticsService } from './analytics.service';
 import { SharingService, WEBSITE_URL, appRoutePath } from './sharing.service';
 
@@ -55,7 +54,7 @@ function setUp(native = true) {
   });
   const service = TestBed.inject(SharingService);
   const user = { details: undefined as UserDetails | undefined, fromSharingCode: vi.fn() };
-  service.userService = user as unknown as UserService;
+  service.sharingCode = user.fromSharingCode;
   return { service, sheet, branch, facebook, nav, events, user };
 }
 
@@ -73,7 +72,7 @@ describe('SharingService', () => {
       const { service, sheet, user } = setUp();
       await service.share('Side Menu');
       user.details = { config } as UserDetails;
-      service.boot();
+      service.boot(user.details.config);
       await service.share('Side Menu');
       expect(sheet.shared).toEqual([
         { message: null, subject: null, file: null, url: 'https://site.test' },

@@ -5,7 +5,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { Branch, DeepLinkData } from '../platform/branch';
 import { FacebookSdk } from '../platform/facebook-sdk';
 import { ShareContent, ShareSheet } from '../platform/share-sheet';
-import type { UserService } from '../user/user.service';
+import type { UserConfig } from '../remote/api-records';
 import { AnalyticsService } from './analytics.service';
 
 /** The product's web site: the link shared until the server configures one. */
@@ -53,15 +53,15 @@ export class SharingService {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
 
-  userService?: UserService;
+  /** Where a sharing code from a link goes: the next registration. */
+  sharingCode?: (code: string) => void;
   subject: string | null = null;
   message: string | null = null;
   file: string | null = null;
   url: string | null = inject(WEBSITE_URL);
 
-  /** Takes the sharing texts from the published record. */
-  boot(): void {
-    const config = this.userService?.details?.config;
+  /** Takes the sharing texts from a published record's config. */
+  boot(config: UserConfig | null | undefined): void {
     if (!config) return;
     this.subject = config.sharing_subject;
     this.message = config.sharing_message;
@@ -107,7 +107,7 @@ export class SharingService {
   handleLinkData(data: DeepLinkData): void {
     const code = data['sharing_code'];
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') {
-      this.userService?.fromSharingCode(String(code));
+      this.sharingCode?.(String(code));
     }
     const path = data['$deeplink_path'];
     if (typeof path !== 'string' || path === '') return;

@@ -11,15 +11,12 @@ import type {
   ZodiacsAnswer,
 } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
-import type { UserService } from '../user/user.service';
 
 /** Sign lists, horoscopes and the compatibility table. */
 @Injectable({ providedIn: 'root' })
 export class HoroscopeService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
-
-  userService?: UserService;
 
   readonly HOROSCOPE_URL = this.config.api_endpoint + '/horoscope';
   readonly COMPATIBILITY_URL = this.config.api_endpoint + '/compatibility';

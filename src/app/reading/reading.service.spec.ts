@@ -9,7 +9,8 @@ import { CameraPreview } from '../platform/camera-preview';
 import { FileUpload, FileUploadRequest } from '../platform/file-upload';
 import type { UserDetails } from '../remote/api-records';
 import { APP_CONFIG, appConfig } from '../shell/app-config';
-import type { UserService } from '../user/user.service';
+import { Session } from '../user/session';
+import { UserService } from '../user/user.service';
 import { CAMERA_NOT_OPEN, NO_PICTURE, PHOTO_UNREADABLE, ReadingService } from './reading.service';
 
 const API = 'http://api.test/api';
@@ -25,6 +26,7 @@ function setUp(native: boolean, platforms: string[] = native ? ['android', 'mobi
   const uploader = { upload: vi.fn<(r: FileUploadRequest) => Promise<{ status: number; body: string }>>() };
   const analytics = { trackEvent: vi.fn() };
   const lifecycle = { isNative: native, platforms, ready: () => Promise.resolve(), resume: NEVER, pause: NEVER };
+  const user = { ready: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -34,11 +36,11 @@ function setUp(native: boolean, platforms: string[] = native ? ['android', 'mobi
       { provide: FileUpload, useValue: uploader },
       { provide: AnalyticsService, useValue: analytics },
       { provide: AppLifecycle, useValue: lifecycle },
+      { provide: UserService, useValue: user },
+      { provide: Session, useValue: { token: async () => 'tok.en' } },
     ],
   });
   const service = TestBed.inject(ReadingService);
-  const user = { userToken: 'tok.en', ready: vi.fn() };
-  service.userService = user as unknown as UserService;
   return { service, camera, uploader, analytics, user };
 }
 

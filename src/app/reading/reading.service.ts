@@ -7,7 +7,8 @@ import { CameraPreview, LiveVideo } from '../platform/camera-preview';
 import { FileUpload, UploadProgress } from '../platform/file-upload';
 import type { ReadingTestRequest, UserAnswer } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
-import type { UserService } from '../user/user.service';
+import { Session } from '../user/session';
+import { UserService } from '../user/user.service';
 
 export const CAMERA_NOT_OPEN = 'Camera is not Open';
 export const NO_PICTURE = 'Not picture file found.';
@@ -38,7 +39,8 @@ export class ReadingService {
   showTips = true;
   cameraIsOpen = false;
   pictureFile = '';
-  userService?: UserService;
+  readonly userService = inject(UserService);
+  private readonly session = inject(Session);
 
   private get isAndroid(): boolean {
     return this.lifecycle.isNative && this.lifecycle.platforms.includes('android');
@@ -144,7 +146,7 @@ export class ReadingService {
       return result.asObservable();
     }
     const url = encodeURI(this.READING_URL);
-    this.uploader
+    this.withFreshToken()
       .upload({
         url,
         dataUri: this.pictureFile,
@@ -154,7 +156,6 @@ export class ReadingService {
         headers: {
           Accept: 'application/json',
           'Api-Version': this.config.app_version,
-          Authorization: 'Bearer ' + (this.userService?.userToken ?? ''),
           'App-Platforms': JSON.stringify(this.lifecycle.platforms),
         },
         onProgress,
@@ -179,6 +180,19 @@ export class ReadingService {
         },
       );
     return result.asObservable();
+  }
+
+  /** The native upload, with the Authorization header of a fresh API token: the request decoration never sees it. */
+  private withFreshToken(): Pick<FileUpload, 'upload'> {
+    return {
+      upload: async (request) => {
+        const token = await this.session.token('api');
+        return this.uploader.upload({
+          ...request,
+          headers: { ...request.headers, Authorization: 'Bearer ' + (token ?? '') },
+        });
+      },
+    };
   }
 
   /** The sample reading: the server makes a test reading instead of reading an upload. */

@@ -15,6 +15,7 @@ import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { TalismanService } from '../talisman/talisman.service';
 import { NotificationService } from '../user/notification.service';
+import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { MenuAction } from './menu-entries';
 import { MenuListComponent } from './menu-list.component';
@@ -50,6 +51,8 @@ export class AppComponent {
   private readonly statusBar = inject(StatusBar);
   private readonly splash = inject(SplashScreen);
   private readonly userService = inject(UserService);
+  /** Read by the browser tests through the development globals. */
+  private readonly session = inject(Session);
   private readonly rateService = inject(RateService);
   private readonly analytics = inject(AnalyticsService);
   private readonly sharing = inject(SharingService);

@@ -1,11 +1,25 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, EnvironmentProviders, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { RateService } from '../engagement/rate.service';
+import { SharingService } from '../engagement/sharing.service';
+import { HoroscopeService } from '../horoscope/horoscope.service';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NotificationService } from '../user/notification.service';
+import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { APP_CONFIG } from './app-config';
 import { routes } from './app.routes';
 import { CHAT_CONFIG, ChatConfig } from './chat-config';
+import { Overlays } from './overlays';
 import { provideIonic } from './provide-ionic';
 import { requestDecorator } from './request-decorator';
 
@@ -24,6 +38,45 @@ function chatConfig(): ChatConfig {
   };
 }
 
+/**
+ * What a new user record sets off elsewhere, wired once here so that no service needs a
+ * pointer back to the user service. Nothing here waits: the store and the network come later.
+ */
+function wireAccount(): void {
+  const user = inject(UserService);
+  const session = inject(Session);
+  const store = inject(KeyValueStore);
+  const push = inject(NotificationService);
+  const horoscope = inject(HoroscopeService);
+  const sharing = inject(SharingService);
+  const rate = inject(RateService);
+  const overlays = inject(Overlays);
+  const lifecycle = inject(AppLifecycle);
+  sharing.sharingCode = (code) => user.fromSharingCode(code);
+  user.published.subscribe((record) => {
+    push.register();
+    horoscope.boot();
+    sharing.boot(record.config);
+  });
+  user.accountGone.subscribe(() => void push.unregister());
+  void lifecycle
+    .ready()
+    .then(() => session.openStore())
+    .then(
+      () => {
+        if (!store.persistent) {
+          void overlays.toast({
+            message: 'This device cannot keep your data: it lasts until the app closes.',
+            duration: 6000,
+            position: 'bottom',
+          });
+        }
+        return rate.boot();
+      },
+      () => undefined,
+    );
+}
+
 /** The app's providers around the platform bindings chosen at start (see `loadPlatform`). */
 export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => ({
   providers: [
@@ -34,5 +87,6 @@ export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => 
     provideHttpClient(withFetch(), withInterceptors([requestDecorator])),
     platform,
     { provide: CHAT_CONFIG, useFactory: chatConfig },
+    provideAppInitializer(wireAccount),
   ],
 });

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 
 type ModalOptions = Parameters<ModalController['create']>[0];
 
@@ -18,6 +18,13 @@ export class Overlays {
     const alert = await this.injector.get(AlertController).create(options);
     await alert.present();
     return alert;
+  }
+
+  async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create(options);
+    await toast.present();
+    return toast;
   }
 
   async loading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {

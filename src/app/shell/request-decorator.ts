@@ -1,23 +1,58 @@
-import { HttpErrorResponse, HttpInterceptorFn, HttpResponse } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHandlerFn,
+  HttpInterceptorFn,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { inject } from '@angular/core';
-import { defer, map, switchMap } from 'rxjs';
-import { UserService } from '../user/user.service';
-import { APP_CONFIG } from './app-config';
+import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
+import { Audience, Session, isExpiredAnswer, isRejectedToken } from '../user/session';
+import { APP_CONFIG, AppConfig } from './app-config';
 
 /** Adds the fixed headers and the host's bearer token to every request. */
 export const requestDecorator: HttpInterceptorFn = (request, next) => {
-  const user = inject(UserService);
+  const session = inject(Session);
   const config = inject(APP_CONFIG);
-  return defer(() => user.tokenGetter(request)).pipe(
-    switchMap((token) => {
-      let headers = request.headers
-        .set('Accept', 'application/json')
-        .set('Content-Type', 'application/json')
-        .set('Api-Version', config.app_version)
-        .set('App-Name', 'palmistry');
-      if (token) headers = headers.set('Authorization', 'Bearer ' + token);
-      return next(request.clone({ headers }));
-    }),
+  const who = session.audienceOf(request.url);
+  const send = (token: string | null) => decorated(request, next, config, token);
+  return defer(() => (who ? session.token(who) : Promise.resolve(null))).pipe(
+    switchMap((token) =>
+      send(token).pipe(
+        catchError((error: unknown) => (who && token ? retried(error, who, token) : throwError(() => error))),
+      ),
+    ),
+  );
+
+  /**
+   * One more try when a fresh token may help: the server found ours expired (clocks differ), or
+   * refused it while another tab had already stored a newer one.
+   */
+  function retried(error: unknown, who: Audience, used: string): Observable<HttpEvent<unknown>> {
+    if (isExpiredAnswer(error)) return from(session.renew(who, used)).pipe(switchMap(send));
+    if (isRejectedToken(error)) {
+      return from(session.newerThan(who, used)).pipe(
+        switchMap((newer) => (newer ? send(newer) : throwError(() => error))),
+      );
+    }
+    return throwError(() => error);
+  }
+};
+
+function decorated(
+  request: HttpRequest<unknown>,
+  next: HttpHandlerFn,
+  config: AppConfig,
+  token: string | null,
+): Observable<HttpEvent<unknown>> {
+  let headers = request.headers
+    .set('Accept', 'application/json')
+    .set('Content-Type', 'application/json')
+    .set('Api-Version', config.app_version)
+    .set('App-Name', 'palmistry');
+  if (token) headers = headers.set('Authorization', 'Bearer ' + token);
+  return next(request.clone({ headers })).pipe(
     map((event) => {
       if (event instanceof HttpResponse && request.responseType === 'json' && ownServer(request.url, config)) {
         if (!isJsonObject(event.body)) throw notAnObject(event);
@@ -25,7 +60,7 @@ export const requestDecorator: HttpInterceptorFn = (request, next) => {
       return event;
     }),
   );
-};
+}
 
 const isJsonObject = (body: unknown) => typeof body === 'object' && body !== null && !Array.isArray(body);
 

@@ -14,7 +14,7 @@ import { appConfig } from '../shell/app-config';
 import { routes } from '../shell/app.routes';
 import { DeviceService } from './device.service';
 import { NotificationService } from './notification.service';
-import type { UserService } from './user.service';
+import { UserService } from './user.service';
 
 class FakeLifecycle extends WebAppLifecycle {
   constructor(
@@ -47,8 +47,11 @@ function setUp(native = true, platforms = ['ios']) {
   const push = new FakePush();
   const shown: AlertOptions[] = [];
   const nav = { navigateForward: vi.fn(async () => true) };
+  const refresh = { answer: of({ user: { id: 42 } } as UserAnswer) as Observable<UserAnswer> };
+  const user = { details: { id: 42 } as UserDetails, get: vi.fn(() => refresh.answer) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: UserService, useValue: user },
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: AppLifecycle, useValue: new FakeLifecycle(native, platforms) },
@@ -62,9 +65,6 @@ function setUp(native = true, platforms = ['ios']) {
     ],
   });
   const service = TestBed.inject(NotificationService);
-  const refresh = { answer: of({ user: { id: 42 } } as UserAnswer) as Observable<UserAnswer> };
-  const user = { details: { id: 42 } as UserDetails, get: vi.fn(() => refresh.answer) };
-  service.userService = user as unknown as UserService;
   return { service, push, shown, nav, user, refresh, http: TestBed.inject(HttpTestingController) };
 }
 

@@ -6,7 +6,7 @@ import { appRoutePath } from '../engagement/sharing.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { DeviceService } from './device.service';
-import type { UserService } from './user.service';
+import { UserService } from './user.service';
 import { Overlays } from '../shell/overlays';
 
 /** Push messaging and the notification permission. */
@@ -19,7 +19,7 @@ export class NotificationService {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
 
-  userService?: UserService;
+  private readonly userService = inject(UserService);
   subscribedForPush = false;
   askedForPermissions = false;
   private handlers?: Subscription;
@@ -75,7 +75,7 @@ export class NotificationService {
 
   private tokenReceived(token: string): void {
     this.device.save(token).catch(() => undefined);
-    const record = this.userService?.details;
+    const record = this.userService.details;
     if (!record) return;
     this.push
       .subscribeToTopic('user-' + record.id)
@@ -89,7 +89,7 @@ export class NotificationService {
       return;
     }
     // Shown only once the record is fresh, so the screen it leads to has the new data.
-    this.userService?.get().subscribe({
+    this.userService.get().subscribe({
       next: () => void this.showNotification(message),
       error: () => undefined,
     });

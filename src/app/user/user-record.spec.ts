@@ -66,8 +66,9 @@ describe('readableUser', () => {
 
 describe('readableToken', () => {
   it('takes a token and refuses anything else', () => {
-    expect(readableToken({ token: 'a.b.c' })).toBe('a.b.c');
-    for (const answer of [null, {}, { token: null }, { token: 42 }, { token: '' }]) {
+    const token = `eyJhbGciOiJIUzI1NiJ9.${btoa(JSON.stringify({ iat: 1, exp: 2 })).replace(/=+$/, '')}.sig`;
+    expect(readableToken({ token })).toBe(token);
+    for (const answer of [null, {}, { token: null }, { token: 42 }, { token: '' }, { token: 'a.b.c' }]) {
       expect(() => readableToken(answer)).toThrow(UnreadableAnswer);
     }
   });

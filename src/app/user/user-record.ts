@@ -1,3 +1,4 @@
+import { jwtDecode } from 'jwt-decode';
 import { READING_CONTENT_KEYS } from '../remote/api-records';
 import type { Reading, UserConfig, UserDetails } from '../remote/api-records';
 
@@ -55,9 +56,32 @@ export function readableUser(answer: unknown): UserDetails {
   return record;
 }
 
-/** The `token` member of a registration answer. */
+/** Longer than any token the servers sign; anything longer is not one of theirs. */
+const MAX_TOKEN_LENGTH = 4096;
+const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
+export interface TokenClaims {
+  iat: number;
+  exp: number;
+}
+
+/** The claims of a token as the servers sign it, or null for anything else. */
+export function tokenClaims(token: unknown): TokenClaims | null {
+  if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH || !JWT_SHAPE.test(token)) return null;
+  let claims: { iat?: unknown; exp?: unknown };
+  try {
+    claims = jwtDecode(token);
+  } catch {
+    return null;
+  }
+  const { iat, exp } = claims;
+  if (typeof iat !== 'number' || typeof exp !== 'number' || !Number.isFinite(exp) || exp <= iat) return null;
+  return { iat, exp };
+}
+
+/** The `token` member of a registration or refresh answer: a token of the servers' shape, or UnreadableAnswer. */
 export function readableToken(answer: unknown): string {
   const token = isObject(answer) ? answer['token'] : undefined;
-  if (typeof token !== 'string' || token === '') throw new UnreadableAnswer('The server sent no token.');
-  return token;
+  if (!tokenClaims(token)) throw new UnreadableAnswer('The server sent no usable token.');
+  return token as string;
 }

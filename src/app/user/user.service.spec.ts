@@ -13,16 +13,16 @@ import { providePlatform } from '../platform/provide-platform';
 import type { UserDetails } from '../remote/api-records';
 import { appConfig } from '../shell/app-config';
 import { requestDecorator } from '../shell/request-decorator';
-import { NotificationService } from './notification.service';
 import { UNKNOWN_ERROR_MESSAGE, UserService, emailRegex, errorMessage } from './user.service';
 
 const API = appConfig.api_endpoint;
 const CHAT = appConfig.velmora_endpoint;
 
 /** An unsigned token: the app only reads its claims. */
-function jwt(expiresInSeconds: number, sub = '1'): string {
+function jwt(expiresInSeconds: number, sub = '1', issuedSecondsAgo = 3600): string {
   const enc = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub, exp: Math.floor(Date.now() / 1000) + expiresInSeconds })}.sig`;
+  const now = Math.floor(Date.now() / 1000);
+  return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub, iat: now - issuedSecondsAgo, exp: now + expiresInSeconds })}.sig`;
 }
 
 class MemoryStore extends KeyValueStore {
@@ -136,15 +136,15 @@ describe('UserService', () => {
   describe('expired tokens', () => {
     it('refreshes once for concurrent requests and sends them with the new token', async () => {
       const expired = jwt(-10);
-      const fresh = jwt(600, 'new');
-      service.userToken = expired;
+      const fresh = jwt(600, 'new', 0);
       store.data.set(appConfig.storage_key_user_token, expired);
       const answers: unknown[] = [];
       for (let i = 0; i < 3; i++) client.get(`${API}/user?n=${i}`).subscribe((a) => answers.push(a));
 
       const refresh = await next(`${API}/refresh`);
       expect(refresh.request.headers.get('Authorization')).toBe(`Bearer ${expired}`);
-      expect(store.data.has(appConfig.storage_key_user_token)).toBe(false);
+      // Never removed first: an app closed now still has the old token for a repeat.
+      expect(store.data.get(appConfig.storage_key_user_token)).toBe(expired);
       refresh.flush({ token: fresh });
 
       for (let i = 0; i < 3; i++) {
@@ -154,7 +154,7 @@ describe('UserService', () => {
       }
       expect(answers).toHaveLength(3);
       expect(store.data.get(appConfig.storage_key_user_token)).toBe(fresh);
-      expect(service.userToken).toBe(fresh);
+      expect(service.session.current('api')).toBe(fresh);
     });
 
     it('fails the request with the refresh error and puts the expired token back', async () => {
@@ -198,20 +198,15 @@ describe('UserService', () => {
       expect(service.details).toEqual(record());
     });
 
-    it.each([
-      { title: 'status 401', status: 401, body: { message: 'expired' } },
-      { title: 'token_invalid body', status: 400, body: { error: 'token_invalid', message: 'bad' } },
-      { title: 'token_expired body', status: 403, body: { error: 'token_expired', message: 'old' } },
-    ])('replaces a rejected user ($title): forget, unregister, register', async ({ status, body }) => {
-      const notification = TestBed.inject(NotificationService);
+    it('replaces a user the server says is gone (401 token_invalid): forget, unregister, register', async () => {
       const order: string[] = [];
       const forget = service.forget.bind(service);
       vi.spyOn(service, 'forget').mockImplementation(async () => (order.push('forget'), forget()));
-      vi.spyOn(notification, 'unregister').mockImplementation(async () => (order.push('unregister'), true));
+      service.accountGone.subscribe(() => order.push('unregister'));
       store.data.set(appConfig.storage_key_user_token, jwt(600));
       store.data.set(appConfig.storage_key_user_details, record({ id: 1 }));
       void service.boot();
-      (await next(`${API}/user`)).flush(body, { status, statusText: 'x' });
+      (await next(`${API}/user`)).flush({ error: 'token_invalid', message: 'bad' }, { status: 401, statusText: 'x' });
       const register = await next(`${API}/user/register`);
       order.push('register');
       expect(order).toEqual(['forget', 'unregister', 'register']);
@@ -221,14 +216,27 @@ describe('UserService', () => {
       expect(service.details?.id).toBe(2);
     });
 
-    it('keeps the user when the first fetch fails for another reason', async () => {
-      store.data.set(appConfig.storage_key_user_token, jwt(600));
+    const faults: { title: string; answer: (req: ReturnType<HttpTestingController['expectOne']>) => void }[] = [
+      { title: 'a server error', answer: (r) => r.flush({ message: 'down' }, { status: 500, statusText: 'Error' }) },
+      { title: 'a 401 without a code', answer: (r) => r.flush(null, { status: 401, statusText: 'Unauthorized' }) },
+      { title: 'a 403', answer: (r) => r.flush({ error: 'token_invalid' }, { status: 403, statusText: 'Forbidden' }) },
+      { title: 'a lost answer', answer: (r) => r.error(new ProgressEvent('error')) },
+      { title: 'an unreadable record', answer: (r) => r.flush({ user: 'nobody' }) },
+    ];
+    it.each(faults)('keeps the account after $title, shows the stored record and tries again', async ({ answer }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const token = jwt(600);
+      store.data.set(appConfig.storage_key_user_token, token);
+      store.data.set(appConfig.storage_key_user_details, record({ id: 5 }));
       await service.boot();
-      (await next(`${API}/user`)).flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
-      await Promise.resolve();
+      answer(await next(`${API}/user`));
+      await vi.waitFor(() => expect(service.details?.id).toBe(5));
       http.expectNone(`${API}/user/register`);
-      expect(service.details).toBeUndefined();
-      expect(store.data.has(appConfig.storage_key_user_token)).toBe(true);
+      expect(store.data.get(appConfig.storage_key_user_token)).toBe(token);
+      await vi.advanceTimersByTimeAsync(1000);
+      (await next(`${API}/user`)).flush({ user: record({ id: 5, name: 'Fresh' }) });
+      expect(service.details?.name).toBe('Fresh');
+      vi.useRealTimers();
     });
   });
 
@@ -246,13 +254,15 @@ describe('UserService', () => {
     chat.flush({});
     client.get(`${API}/user`).subscribe();
     const own = await next(`${API}/user`);
-    expect(own.request.headers.get('Authorization')).toBe(`Bearer ${service.userToken}`);
+    expect(own.request.headers.get('Authorization')).toBe(`Bearer ${service.session.current('api')}`);
     own.flush({});
   });
 
   it('stores a new chat token when the chat user announces one', async () => {
-    TestBed.inject(ChatUserService).setToken('chat-token');
-    await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_velmora_token)).toBe('chat-token'));
+    const token = jwt(600, 'chat');
+    TestBed.inject(ChatUserService).setToken(token);
+    await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_velmora_token)).toBe(token));
+    expect(TestBed.inject(ChatUserService).userToken).toBe(token);
   });
 
   it('onReady calls once, or with the keep flag at every publication', () => {

@@ -1,17 +1,10 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpRequest } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpRequest } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
 import { Observable, ReplaySubject, Subject, Subscription, firstValueFrom, take } from 'rxjs';
-import { ChatUserService } from '../chat/chat-user.service';
-import { RateService } from '../engagement/rate.service';
-import { SharingService } from '../engagement/sharing.service';
-import { HoroscopeService } from '../horoscope/horoscope.service';
-import { KeyValueStore } from '../platform/key-value-store';
-import { ReadingService } from '../reading/reading.service';
 import type {
   ApiErrorBody,
   FeedbackRequest,
-  RefreshAnswer,
   RegisterAnswer,
   RegisterRequest,
   UserAnswer,
@@ -21,33 +14,18 @@ import type {
 } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
 import { Overlays } from '../shell/overlays';
+import { KeyValueStore } from '../platform/key-value-store';
 import { DeviceService } from './device.service';
-import { NotificationService } from './notification.service';
+import { Session, isRejectedToken } from './session';
 import { readableToken, readableUser } from './user-record';
+
+export { isRejectedToken, isTokenExpired } from './session';
 
 /** The e-mail pattern of the profile forms: lower-case only, applied to non-empty values. */
 export const emailRegex =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 
-/** Paths that never carry a bearer token; the last one only on the chat host. */
-const NO_TOKEN_PATHS = ['/api/user/register', '/api/refresh', '/api/register'];
-const CHAT_ONLY_NO_TOKEN_PATH = '/api/user';
-
 export const UNKNOWN_ERROR_MESSAGE = 'An unknown error has occur.';
-
-/** One of the two bearer tokens with where it lives and how it is refreshed. */
-interface TokenOwner {
-  readonly name: 'api' | 'chat';
-  current(): string | null;
-  keep(token: string): void;
-  readonly storageKey: string;
-  readonly refreshUrl: string;
-}
-
-export function isTokenExpired(token: string, now = Date.now()): boolean {
-  const { exp } = jwtDecode(token);
-  return typeof exp === 'number' && exp * 1000 <= now;
-}
 
 function isDecodable(token: string): boolean {
   try {
@@ -58,12 +36,8 @@ function isDecodable(token: string): boolean {
   }
 }
 
-/** True for the answers that mean the server no longer accepts the token. */
-export function isRejectedToken(error: unknown): boolean {
-  if (!(error instanceof HttpErrorResponse)) return false;
-  const code = (error.error as ApiErrorBody | null)?.error;
-  return error.status === 401 || code === 'token_expired' || code === 'token_invalid';
-}
+/** After a failed start the record is fetched again after these pauses (the last one repeats). */
+const RETRY_DELAYS_MS = [1000, 2000, 5000, 15_000, 60_000];
 
 /** UTC minus local time, in minutes. */
 export function timezoneOffset(): number {
@@ -93,89 +67,76 @@ export function errorMessage(error: unknown): string {
   return UNKNOWN_ERROR_MESSAGE;
 }
 
-/** The user's anonymous account on the API server and both bearer tokens. */
+/**
+ * The user's anonymous account on the API server: the record, as a signal, and its publication.
+ * The tokens belong to `Session`; what a new record sets off elsewhere is wired at start-up.
+ */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(KeyValueStore);
   private readonly overlays = inject(Overlays);
-  private readonly chatUser = inject(ChatUserService);
   private readonly device = inject(DeviceService);
-  private readonly notification = inject(NotificationService);
-  private readonly horoscope = inject(HoroscopeService);
-  private readonly sharing = inject(SharingService);
-  private readonly rate = inject(RateService);
-  private readonly reading = inject(ReadingService);
+  readonly session = inject(Session);
 
+  private readonly recordState = signal<UserDetails | null | undefined>(undefined);
   /** Unset until the first publication; null after `forget`. */
-  details: UserDetails | null | undefined = undefined;
-  userToken: string | null = null;
+  readonly record = this.recordState.asReadonly();
   sharingCode: string | null = null;
   readonly maxDate = computeMaxDate();
   readonly emailRegex = emailRegex;
 
   private readonly publications = new Subject<UserDetails>();
-  private storageOpened?: Promise<void>;
-  private readonly refreshes = new Map<TokenOwner['name'], Promise<string>>();
+  /** Every published record, in order. */
+  readonly published: Observable<UserDetails> = this.publications.asObservable();
+  private readonly gone = new Subject<void>();
+  /** The server said the account is gone; a new one is being registered. */
+  readonly accountGone: Observable<void> = this.gone.asObservable();
 
-  private readonly apiOwner: TokenOwner = {
-    name: 'api',
-    current: () => this.userToken,
-    keep: (token) => (this.userToken = token),
-    storageKey: this.config.storage_key_user_token,
-    refreshUrl: this.config.api_endpoint + '/refresh',
-  };
+  private retries = 0;
+  private retryTimer?: ReturnType<typeof setTimeout>;
 
-  private readonly chatOwner: TokenOwner = {
-    name: 'chat',
-    current: () => this.chatUser.userToken,
-    keep: (token) => (this.chatUser.userToken = token),
-    storageKey: this.config.storage_key_velmora_token,
-    refreshUrl: this.config.velmora_endpoint + '/api/refresh',
-  };
-
-  constructor() {
-    this.notification.userService = this;
-    this.reading.userService = this;
-    this.horoscope.userService = this;
-    this.sharing.userService = this;
-    this.rate.userService = this;
-    this.chatUser.token$.subscribe((token) => void this.storeVelmoraToken(token));
+  get details(): UserDetails | null | undefined {
+    return this.recordState();
   }
 
+  /** Restores the tokens from the store, then the account; the account's requests run on in the background. */
   async boot(): Promise<void> {
     try {
-      await this.bootStorage();
+      await this.session.restore();
     } catch (error) {
       console.error('error while opening the store', error);
       return;
     }
-    await this.rate.boot();
-    this.userToken = await this.readStored(this.config.storage_key_user_token);
-    this.chatUser.userToken = await this.readStored(this.config.storage_key_velmora_token);
     void this.prepare();
   }
 
   /** Opens the store once; every caller shares the same result. */
   bootStorage(): Promise<void> {
-    this.storageOpened ??= this.store.open(this.config.storage_name);
-    return this.storageOpened;
+    return this.session.openStore();
   }
 
   async prepare(): Promise<void> {
-    if (this.userToken && !isDecodable(this.userToken)) this.userToken = null;
-    if (!this.userToken) {
-      await this.settle(this.register());
+    clearTimeout(this.retryTimer);
+    const token = this.session.current('api');
+    if (!token || !isDecodable(token)) {
+      if (!(await this.settle(this.register()))) this.retryLater();
       return;
     }
     try {
       await firstValueFrom(this.get());
+      this.retries = 0;
     } catch (error) {
-      if (!isRejectedToken(error)) return;
-      await this.forget();
-      await this.notification.unregister();
-      await this.settle(this.register());
+      if (isRejectedToken(error)) {
+        await this.forget();
+        this.gone.next();
+        if (!(await this.settle(this.register()))) this.retryLater();
+        return;
+      }
+      // Offline, a server error, a lost or unreadable answer: the account is still ours.
+      await this.showStoredRecord();
+      this.retryLater();
     }
   }
 
@@ -187,7 +148,10 @@ export class UserService {
     };
     return this.send(
       this.http.post<RegisterAnswer>(this.config.api_endpoint + '/user/register', body),
-      (answer) => this.ready(readableUser(answer), readableToken(answer)),
+      (answer) => {
+        const record = readableUser(answer);
+        this.ready(record, readableToken(answer));
+      },
       'error while registering user',
     );
   }
@@ -217,7 +181,7 @@ export class UserService {
     );
   }
 
-  /** Accepts a new version of the record from any source and publishes it. */
+  /** Accepts a new version of the record from any source and publishes it; a token comes with a new account. */
   ready(given: UserDetails, token?: string): void {
     let record: UserDetails;
     try {
@@ -227,31 +191,28 @@ export class UserService {
       console.error('error while reading the user record', error);
       return;
     }
-    void this.remember(record, token);
-    this.notification.register();
-    this.horoscope.boot();
-    this.sharing.boot();
+    if (token) void this.session.adopt('api', token).catch((error) => console.error('Error saving in storage', error));
+    void this.remember(record);
     this.publications.next(record);
   }
 
-  async remember(record: UserDetails, token?: string): Promise<void> {
-    this.details = record;
-    if (token) this.userToken = token;
+  async remember(record: UserDetails): Promise<void> {
+    this.recordState.set(record);
     try {
       await this.bootStorage();
       await this.store.set(this.config.storage_key_user_details, record);
-      if (token) await this.store.set(this.config.storage_key_user_token, token);
     } catch (error) {
       console.error('Error saving in storage', error);
     }
   }
 
+  /** Drops the account the server no longer knows; only then may a new one replace it. */
   async forget(): Promise<void> {
-    this.userToken = null;
-    this.details = null;
+    const gone = this.session.current('api');
+    this.recordState.set(null);
+    await this.session.forget('api', gone);
     try {
       await this.bootStorage();
-      await this.store.remove(this.config.storage_key_user_token);
       await this.store.remove(this.config.storage_key_user_details);
     } catch (error) {
       console.error('Error saving in storage', error);
@@ -273,12 +234,6 @@ export class UserService {
     return later.subscribe(callback);
   }
 
-  async storeVelmoraToken(token: string | null | undefined): Promise<void> {
-    if (!token) return;
-    this.chatUser.userToken = token;
-    await this.storeQuietly(this.config.storage_key_velmora_token, token);
-  }
-
   fromSharingCode(code: string | null | undefined): void {
     this.sharingCode = code ?? null;
   }
@@ -292,71 +247,28 @@ export class UserService {
     await this.overlays.alert({ header: 'Error', message: errorMessage(error), buttons: ['OK'] });
   }
 
-  /** The bearer token for a request: none for other hosts and token-less paths. */
+  /** The bearer token for a request, refreshed first when it has expired; none for other hosts. */
   async tokenGetter(request: HttpRequest<unknown>): Promise<string | null> {
-    const owner = this.ownerOf(request.url);
-    if (!owner) return null;
-    const token = owner.current() ?? (await this.storedToken(owner.storageKey));
-    const usable = token && this.expired(token) ? await this.refresh(owner, token) : token;
-    if (!usable) return null;
-    owner.keep(usable);
-    return usable;
+    const who = this.session.audienceOf(request.url);
+    return who ? this.session.token(who) : null;
   }
 
-  /** A store that cannot be read leaves the request without a token rather than failing it. */
-  private async storedToken(key: string): Promise<string | null> {
+  /** The last record this device saw, so the app is usable while the server cannot be reached. */
+  private async showStoredRecord(): Promise<void> {
+    if (this.details) return;
     try {
-      await this.bootStorage();
-      return await this.readStored(key);
+      const stored = await this.store.get<UserDetails>(this.config.storage_key_user_details);
+      if (stored && !this.details) this.ready(stored);
     } catch (error) {
       console.error('error while reading the store', error);
-      return null;
     }
   }
 
-  private ownerOf(url: string): TokenOwner | null {
-    const target = new URL(url, document.baseURI);
-    const path = target.pathname + target.search;
-    const apiHost = new URL(this.config.api_endpoint).host;
-    const chatHost = new URL(this.config.velmora_endpoint).host;
-    if (target.host !== apiHost && target.host !== chatHost) return null;
-    if (NO_TOKEN_PATHS.includes(path)) return null;
-    if (target.host === chatHost && path === CHAT_ONLY_NO_TOKEN_PATH) return null;
-    return target.host === apiHost ? this.apiOwner : this.chatOwner;
-  }
-
-  private expired(token: string): boolean {
-    try {
-      return isTokenExpired(token);
-    } catch {
-      // Not ours to judge: the server answers and the rejection path takes over.
-      return false;
-    }
-  }
-
-  /** Concurrent requests that find the same expired token share one refresh. */
-  private refresh(owner: TokenOwner, expired: string): Promise<string> {
-    let pending = this.refreshes.get(owner.name);
-    if (!pending) {
-      pending = this.refreshNow(owner, expired).finally(() => this.refreshes.delete(owner.name));
-      this.refreshes.set(owner.name, pending);
-    }
-    return pending;
-  }
-
-  private async refreshNow(owner: TokenOwner, expired: string): Promise<string> {
-    await this.store.remove(owner.storageKey).catch((error) => console.error('Error saving in storage', error));
-    try {
-      const headers = new HttpHeaders({ Authorization: 'Bearer ' + expired });
-      const answer = await firstValueFrom(this.http.post<RefreshAnswer>(owner.refreshUrl, {}, { headers }));
-      owner.keep(answer.token);
-      await this.storeQuietly(owner.storageKey, answer.token);
-      return answer.token;
-    } catch (error) {
-      console.error('error while refreshing user token', error);
-      await this.storeQuietly(owner.storageKey, expired);
-      throw error;
-    }
+  private retryLater(): void {
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+    this.retries += 1;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => void this.prepare(), delay);
   }
 
   /** Starts the request at once; the caller may subscribe for its answer or not. */
@@ -383,25 +295,11 @@ export class UserService {
     return result.asObservable();
   }
 
-  private async settle(result: Observable<unknown>): Promise<void> {
-    await firstValueFrom(result).catch(() => undefined);
-  }
-
-  private async readStored(key: string): Promise<string | null> {
-    try {
-      return (await this.store.get<string>(key)) ?? null;
-    } catch (error) {
-      console.error('error while reading the store', error);
-      return null;
-    }
-  }
-
-  private async storeQuietly(key: string, value: string): Promise<void> {
-    try {
-      await this.bootStorage();
-      await this.store.set(key, value);
-    } catch (error) {
-      console.error('Error saving in storage', error);
-    }
+  /** True when the request succeeded. */
+  private async settle(result: Observable<unknown>): Promise<boolean> {
+    return firstValueFrom(result).then(
+      () => true,
+      () => false,
+    );
   }
 }

@@ -36,7 +36,7 @@ export class PromoteVelmoraPage {
   protected claim(): void {
     this.rateService.offPromote();
     this.analytics.trackEvent('Velmora Promo', 'Velmora Promo Clicked');
-    void this.browser.open(this.rateService.getPromoteUrl());
+    void this.rateService.getPromoteUrl().then((url) => this.browser.open(url));
   }
 
   protected closeScreen(): void {
