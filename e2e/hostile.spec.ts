@@ -657,7 +657,7 @@ test.describe('malformed fields in good answers', () => {
           await expect(page.locator(screen).last()).toBeVisible();
           // The name and age line leaves out what is no age.
           if (route === '/biorhythms')
-            await expect(page.locator('app-biorhythms .who')).toHaveText(/^ann(, \d+ years)?$/);
+            await expect(page.locator('app-biorhythms .who')).toHaveText(/^Ann(, \d+ years)?$/);
         }
         await withApp(page, `({ root }) => root.nav.navigateRoot('/full-results/love')`);
         await expect(page.locator('app-full-results .texts').last()).toContainText(READING_TEXT);

@@ -74,7 +74,8 @@ test.describe('palm reading from a chosen photo', () => {
     await seeResults(page);
     const [reading, attempts] = await withApp<[{ contents: { I: { text: string }[] } }, number]>(
       page,
-      '({ user }) => [user.details.reading, user.reading.readingAttempts]',
+      `({ user }) => [user.details.reading,
+        window.ng.getComponent(document.querySelector('app-take-picture')).reading.readingAttempts]`,
     );
     expect(attempts).toBe(0);
     // The reading is of the measured hand: a left palm, as the photo shows.

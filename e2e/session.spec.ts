@@ -237,7 +237,7 @@ test.describe('the account survives', () => {
     const auths: number[] = [];
     let refused = false;
     await page.route('**/broadcasting/auth', async (route) => {
-      if (!refused && /"channel_name":"private-client\./.test(route.request().postData() ?? '')) {
+      if (!refused && /channel_name=private-client\./.test(route.request().postData() ?? '')) {
         refused = true;
         auths.push(403);
         return route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"forbidden"}' });
