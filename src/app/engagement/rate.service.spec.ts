@@ -226,8 +226,14 @@ describe('RateService', () => {
       expect([1, 2].map(() => service.canPromote())).toEqual([false, true]);
       service.offPromote();
       await settle();
-      expect(errors).toHaveBeenCalledWith('Error saving in storage rating counts', expect.any(Error));
-      expect(errors).toHaveBeenCalledWith('Error saving in storage promote counting', expect.any(Error));
+      expect(errors).toHaveBeenCalledWith(
+        'Error saving in storage rating counts',
+        expect.stringMatching(/^\w*Error: /),
+      );
+      expect(errors).toHaveBeenCalledWith(
+        'Error saving in storage promote counting',
+        expect.stringMatching(/^\w*Error: /),
+      );
       expect(service.promote).toEqual({ can_promote_velmora_count: 2, can_promote_velmora_off_count: 1 });
       expect(store.data.size).toBe(0);
     });
@@ -324,7 +330,7 @@ describe('RateService', () => {
       const run = await start(new MemoryStore(), record(), ios);
       run.review.open.mockRejectedValueOnce(new Error('not available'));
       await run.service.rateUs(true);
-      expect(errors).toHaveBeenCalledWith('error while opening the review', expect.any(Error));
+      expect(errors).toHaveBeenCalledWith('error while opening the review', expect.stringMatching(/^\w*Error: /));
     });
   });
 

@@ -9,6 +9,7 @@ import { APP_CONFIG } from '../shell/app-config';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { Overlays } from '../shell/overlays';
+import { errorLogText } from '../remote/error-text';
 
 /** Rating prompts shown so far, by trigger source. */
 export type RatingCounts = Record<string, number>;
@@ -166,7 +167,7 @@ export class RateService {
     try {
       await this.review().open(kind);
     } catch (error) {
-      console.error('error while opening the review', error);
+      console.error('error while opening the review', errorLogText(error));
     }
   }
 
@@ -183,7 +184,7 @@ export class RateService {
       const promote = readPromote(await this.store.get(this.config.storage_key_promote));
       if (promote) this.promote = promote;
     } catch (error) {
-      console.error('error while reading the rating counters', error);
+      console.error('error while reading the rating counters', errorLogText(error));
     }
   }
 
@@ -198,7 +199,7 @@ export class RateService {
       // A copy, so a later change in memory cannot alter a write still in flight.
       await this.store.set(key, { ...value });
     } catch (error) {
-      console.error(failure, error);
+      console.error(failure, errorLogText(error));
     }
   }
 }

@@ -155,7 +155,7 @@ describe('SharingService', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { service } = opened(new Error('branch down'));
       await expect(service.followOpeningLink()).resolves.toBeUndefined();
-      expect(error).toHaveBeenCalledWith('error while reading the deep link', expect.any(Error));
+      expect(error).toHaveBeenCalledWith('error while reading the deep link', expect.stringMatching(/^\w*Error: /));
     });
 
     it('does nothing without the native layer', async () => {

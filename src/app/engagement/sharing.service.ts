@@ -7,6 +7,7 @@ import { FacebookSdk } from '../platform/facebook-sdk';
 import { ShareContent, ShareSheet } from '../platform/share-sheet';
 import type { UserConfig } from '../remote/api-records';
 import { AnalyticsService } from './analytics.service';
+import { errorLogText } from '../remote/error-text';
 
 /** The product's web site: the link shared until the server configures one. */
 export const WEBSITE_URL = new InjectionToken<string>('WEBSITE_URL', {
@@ -77,7 +78,7 @@ export class SharingService {
         source,
       );
     } catch (error) {
-      console.warn('share failed', error);
+      console.warn('share failed', errorLogText(error));
     }
   }
 
@@ -98,7 +99,7 @@ export class SharingService {
     try {
       data = await this.branch.openingLinkData();
     } catch (error) {
-      console.error('error while reading the deep link', error);
+      console.error('error while reading the deep link', errorLogText(error));
       return;
     }
     if (data) this.handleLinkData(data);

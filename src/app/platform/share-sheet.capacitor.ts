@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { ShareContent, ShareSheet } from './share-sheet';
+import { errorLogText } from '../remote/error-text';
 
 /** Both native sides reject a dismissed sheet with this text. */
 const CANCELLED = 'Share canceled';
@@ -42,7 +43,7 @@ export class CapacitorShareSheet extends ShareSheet {
       try {
         files = [await localFile(content.file)];
       } catch (error) {
-        console.warn('failed to prepare the picture to share', error);
+        console.warn('failed to prepare the picture to share', errorLogText(error));
       }
     }
     try {
