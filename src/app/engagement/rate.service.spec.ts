@@ -258,16 +258,17 @@ describe('RateService', () => {
     const ios = { native: true, platforms: ['ios', 'mobile', 'capacitor'] };
     const android = { native: true, platforms: ['android', 'mobile', 'capacitor'] };
 
-    it('configures the rating facility on a device only', async () => {
-      const onDevice = await start(new MemoryStore(), record(), android);
-      expect(onDevice.review.configure).toHaveBeenCalledWith({
+    it('configures the rating facility on a device and in the browser', async () => {
+      const settings = {
         language: 'en',
         appName: 'Quiralune',
         appleId: '6741003902',
         playStoreUrl: 'https://play.google.com/store/apps/details?id=app.quiralune',
-      });
+      };
+      const onDevice = await start(new MemoryStore(), record(), android);
+      expect(onDevice.review.configure).toHaveBeenCalledWith(settings);
       const inBrowser = await start(new MemoryStore());
-      expect(inBrowser.review.configure).not.toHaveBeenCalled();
+      expect(inBrowser.review.configure).toHaveBeenCalledWith(settings);
     });
 
     const direct: { title: string; platform: typeof ios; inApp: boolean; kind: string }[] = [
@@ -279,6 +280,12 @@ describe('RateService', () => {
         platform: { native: false, platforms: ['desktop'] },
         inApp: true,
         kind: 'in-app',
+      },
+      {
+        title: "from the menu in an iPhone's browser",
+        platform: { native: false, platforms: ['iphone', 'ios', 'mobile', 'mobileweb'] },
+        inApp: false,
+        kind: 'store',
       },
     ];
     for (const { title, platform, inApp, kind } of direct) {
@@ -316,13 +323,12 @@ describe('RateService', () => {
       expect(run.review.open).not.toHaveBeenCalled();
     });
 
-    it('in the browser from the menu asks, but has no store page to open', async () => {
+    it('in a desktop browser from the menu asks, then opens the store page', async () => {
       const run = await start(new MemoryStore());
       await run.service.rateUs();
       await press(run, 'Enjoying Quiralune?', 'Yes!');
       await press(run, 'How about a rating on the App Store?', 'Ok, sure');
-      await settle();
-      expect(run.review.open).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(run.review.open).toHaveBeenCalledWith('store'));
     });
 
     it('logs a review that fails to open', async () => {

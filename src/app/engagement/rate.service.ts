@@ -85,14 +85,12 @@ export class RateService {
   async boot(): Promise<void> {
     await this.lifecycle.ready();
     await this.load();
-    if (this.lifecycle.isNative) {
-      this.review().configure({
-        language: 'en',
-        appName: this.config.app_name,
-        appleId: this.config.apple_id,
-        playStoreUrl: this.config.play_store_url,
-      });
-    }
+    this.review().configure({
+      language: 'en',
+      appName: this.config.app_name,
+      appleId: this.config.apple_id,
+      playStoreUrl: this.config.play_store_url,
+    });
   }
 
   canRate(source: string, threshold = 1): boolean {
@@ -155,7 +153,8 @@ export class RateService {
   private async askForRating(kind: ReviewKind): Promise<void> {
     await this.ask('How about a rating on the App Store?', [
       { text: 'No, thanks', role: 'cancel' },
-      { text: 'Ok, sure', handler: () => void (this.lifecycle.isNative ? this.openReview(kind) : undefined) },
+      // In a browser the store page opens in a new tab: the click still counts as the user's gesture.
+      { text: 'Ok, sure', handler: () => void this.openReview(kind) },
     ]);
   }
 

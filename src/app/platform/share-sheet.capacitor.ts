@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { ShareContent, ShareSheet } from './share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from './share-sheet';
 import { errorLogText } from '../remote/error-text';
 
 /** Both native sides reject a dismissed sheet with this text. */
@@ -37,7 +37,7 @@ async function localFile(file: string): Promise<string> {
 
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  async share(content: ShareContent): Promise<boolean> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     let files: string[] | undefined;
     if (content.file) {
       try {
@@ -53,9 +53,9 @@ export class CapacitorShareSheet extends ShareSheet {
         url: content.url ?? undefined,
         files,
       });
-      return true;
+      return 'shared';
     } catch (error) {
-      if (error instanceof Error && error.message === CANCELLED) return false;
+      if (error instanceof Error && error.message === CANCELLED) return 'dismissed';
       throw error;
     }
   }
