@@ -16,16 +16,24 @@ test.describe('sharing, device record and notifications in the browser', () => {
     await homeReady(page);
   });
 
-  test('"Share" in the side menu does not fail without a share sheet', async ({ page, stack }) => {
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+  test('"Share" in the side menu does not fail without a share sheet or the clipboard', async ({ page, stack }) => {
+    await page.addInitScript(() => {
+      const proto = Navigator.prototype as unknown as Record<string, unknown>;
+      delete proto['share'];
+      Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
+    });
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
+    const url = await withApp<string>(page, '({ user }) => user.details.config.sharing_url');
     await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
     await expect.poll(() => menuOpen(page)).toBe(true);
     await page.locator('ion-menu ion-item', { hasText: 'Let a friend know' }).click();
     await expect.poll(() => menuOpen(page)).toBe(false);
-    await expect.poll(() => logs.some((l) => l.includes('no share sheet'))).toBe(true);
+    // The link is still offered, to copy by hand.
+    await expect(page.locator('ion-toast')).toHaveJSProperty(
+      'message',
+      `This browser cannot share. The link to copy: ${url}`,
+    );
     await expect(page).toHaveURL(/\/welcome$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });

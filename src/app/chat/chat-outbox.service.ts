@@ -7,6 +7,7 @@ import { ChatStore } from './chat-store.service';
 import type { Unsent } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { ClientService, messageBody } from './client.service';
+import { errorLogText } from '../remote/error-text';
 
 /** Where the unsent messages are kept between runs of the app. */
 export const OUTBOX_KEY = 'velmora_outbox';
@@ -193,7 +194,7 @@ export class ChatOutbox {
       await this.injector.get(UserService).bootStorage();
       found = readKept(await this.injector.get(KeyValueStore).get<unknown>(OUTBOX_KEY));
     } catch (error) {
-      console.error('error while reading the unsent messages', error);
+      console.error('error while reading the unsent messages', errorLogText(error));
     }
     this.store.setOutbox((list) => {
       const known = new Set(list.map((u) => u.clientId));
@@ -225,7 +226,7 @@ export class ChatOutbox {
         const others = readKept(await kv.get<unknown>(OUTBOX_KEY)).filter((k) => !this.held.has(k.client_message_id));
         await kv.set(OUTBOX_KEY, [...others, ...mine.map(kept)]);
       } catch (error) {
-        console.error('error while keeping the unsent messages', error);
+        console.error('error while keeping the unsent messages', errorLogText(error));
       }
     });
     return this.saving;

@@ -4,6 +4,7 @@ import type { ChatStatus as ChatStatusRecord, ChatUser as ChatUserRecord } from 
 import { Session } from '../user/session';
 import { ChatStatus, ChatUser } from './chat';
 import { ChatStore } from './chat-store.service';
+import { errorLogText } from '../remote/error-text';
 
 /** The address pattern of the e-mail answer: letters of both cases. */
 export const chatEmailRegex =
@@ -34,7 +35,9 @@ export class ChatUserService {
   }
 
   setToken(token: string): void {
-    void this.session.adopt('chat', token).catch((error) => console.error('error while keeping the chat token', error));
+    void this.session
+      .adopt('chat', token)
+      .catch((error) => console.error('error while keeping the chat token', errorLogText(error)));
     this.tokens.next(token);
   }
 

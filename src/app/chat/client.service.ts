@@ -20,6 +20,7 @@ import { Chat, ChatMessage, ChatStatus, ChatUser } from './chat';
 import { ChatStore } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { EchoService } from './echo.service';
+import { errorLogText } from '../remote/error-text';
 
 /** `content` trimmed, `is_client` always false, `question_for` only while the chat waits for an answer. */
 export function messageBody(text: string, question: string | null | undefined): SendMessageRequest {
@@ -76,7 +77,7 @@ export class ClientService {
     } catch (error) {
       // A refused token means a new, empty chat identity.
       if (isRejectedToken(error)) return this.register({});
-      console.error('error while loading user details', error);
+      console.error('error while loading user details', errorLogText(error));
       throw error;
     }
     return this.userService.set(user);
@@ -89,7 +90,7 @@ export class ClientService {
       const answer = await this.call(this.http.post<ChatRegisterAnswer>(this.API_ENDPOINT + '/register', request));
       return this.userService.set(answer.user, answer.token);
     } catch (error) {
-      console.error('error while registering user', error);
+      console.error('error while registering user', errorLogText(error));
       throw error;
     }
   }
@@ -99,7 +100,7 @@ export class ClientService {
       const answer = await this.call(this.http.get<OnlineStatusAnswer>(this.API_ENDPOINT + '/online-status'));
       return this.userService.setStatus(member(answer, 'status'));
     } catch (error) {
-      console.error('error while loading online status', error);
+      console.error('error while loading online status', errorLogText(error));
       throw error;
     }
   }
@@ -112,7 +113,7 @@ export class ClientService {
       this.store.takeChat(this.chat, true);
       return this.chat;
     } catch (error) {
-      console.error('error while loading chat data', error);
+      console.error('error while loading chat data', errorLogText(error));
       throw error;
     }
   }
@@ -126,7 +127,7 @@ export class ClientService {
       this.store.takeChat(this.chat);
       return this.chat;
     } catch (error) {
-      console.error('error while loading chat data', error);
+      console.error('error while loading chat data', errorLogText(error));
       throw error;
     }
   }
@@ -146,7 +147,7 @@ export class ClientService {
       this.store.takeChat(this.chat);
       return message;
     } catch (error) {
-      console.error('error while sending chat message', error);
+      console.error('error while sending chat message', errorLogText(error));
       throw error;
     }
   }
@@ -155,7 +156,7 @@ export class ClientService {
     try {
       await this.call(this.http.get<PingAnswer>(this.API_ENDPOINT + '/ping'));
     } catch (error) {
-      console.error('error while pinging server', error);
+      console.error('error while pinging server', errorLogText(error));
       throw error;
     }
   }
@@ -166,7 +167,7 @@ export class ClientService {
       const answer = await this.call(this.http.post<NotifyAnswer>(this.API_ENDPOINT + '/notify', body));
       return this.userService.set(member(answer, 'user'));
     } catch (error) {
-      console.error('error while asking user to be notified', error);
+      console.error('error while asking user to be notified', errorLogText(error));
       throw error;
     }
   }

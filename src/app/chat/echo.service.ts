@@ -27,6 +27,7 @@ import type { Chat } from './chat';
 import { ChatStore } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { endTyping, takeWhisper } from './typing';
+import { errorLogText } from '../remote/error-text';
 
 /** What the service needs of a private channel; laravel-echo's channels have it. */
 export interface WhisperChannel {
@@ -80,7 +81,7 @@ export async function authorizeChannel(
     if (!response.ok) throw new Error(`the chat service answered ${response.status}`);
     data = await response.json();
   } catch (error) {
-    console.error('error while authorising the chat channel', error);
+    console.error('error while authorising the chat channel', errorLogText(error));
     callback(error instanceof Error ? error : new Error(String(error)), null);
     return;
   }

@@ -8,6 +8,7 @@ import { FacebookSdk } from '../platform/facebook-sdk';
 import { FirebaseAnalytics } from '../platform/firebase-analytics';
 import { APP_CONFIG } from '../shell/app-config';
 import { UserService } from '../user/user.service';
+import { errorLogText } from '../remote/error-text';
 
 /** The first iOS version with the app-tracking prompt. */
 const FIRST_TRACKING_PROMPT_IOS = 14;
@@ -15,9 +16,9 @@ const FIRST_TRACKING_PROMPT_IOS = 14;
 /** Reports go out without waiting; a failing outside service is not retried and never shown. */
 function fireAndForget(report: () => Promise<unknown>): void {
   try {
-    report().catch((error: unknown) => console.warn('failed to report to analytics', error));
+    report().catch((error: unknown) => console.warn('failed to report to analytics', errorLogText(error)));
   } catch (error) {
-    console.warn('failed to report to analytics', error);
+    console.warn('failed to report to analytics', errorLogText(error));
   }
 }
 
@@ -74,7 +75,7 @@ export class AnalyticsService {
       const { version } = await this.deviceFacts.read();
       return parseInt(version, 10) >= FIRST_TRACKING_PROMPT_IOS;
     } catch (error) {
-      console.warn('failed to read the system version', error);
+      console.warn('failed to read the system version', errorLogText(error));
       return false;
     }
   }

@@ -226,8 +226,14 @@ describe('RateService', () => {
       expect([1, 2].map(() => service.canPromote())).toEqual([false, true]);
       service.offPromote();
       await settle();
-      expect(errors).toHaveBeenCalledWith('Error saving in storage rating counts', expect.any(Error));
-      expect(errors).toHaveBeenCalledWith('Error saving in storage promote counting', expect.any(Error));
+      expect(errors).toHaveBeenCalledWith(
+        'Error saving in storage rating counts',
+        expect.stringMatching(/^\w*Error: /),
+      );
+      expect(errors).toHaveBeenCalledWith(
+        'Error saving in storage promote counting',
+        expect.stringMatching(/^\w*Error: /),
+      );
       expect(service.promote).toEqual({ can_promote_velmora_count: 2, can_promote_velmora_off_count: 1 });
       expect(store.data.size).toBe(0);
     });
@@ -252,16 +258,17 @@ describe('RateService', () => {
     const ios = { native: true, platforms: ['ios', 'mobile', 'capacitor'] };
     const android = { native: true, platforms: ['android', 'mobile', 'capacitor'] };
 
-    it('configures the rating facility on a device only', async () => {
-      const onDevice = await start(new MemoryStore(), record(), android);
-      expect(onDevice.review.configure).toHaveBeenCalledWith({
+    it('configures the rating facility on a device and in the browser', async () => {
+      const settings = {
         language: 'en',
         appName: 'Quiralune',
         appleId: '6741003902',
         playStoreUrl: 'https://play.google.com/store/apps/details?id=app.quiralune',
-      });
+      };
+      const onDevice = await start(new MemoryStore(), record(), android);
+      expect(onDevice.review.configure).toHaveBeenCalledWith(settings);
       const inBrowser = await start(new MemoryStore());
-      expect(inBrowser.review.configure).not.toHaveBeenCalled();
+      expect(inBrowser.review.configure).toHaveBeenCalledWith(settings);
     });
 
     const direct: { title: string; platform: typeof ios; inApp: boolean; kind: string }[] = [
@@ -273,6 +280,12 @@ describe('RateService', () => {
         platform: { native: false, platforms: ['desktop'] },
         inApp: true,
         kind: 'in-app',
+      },
+      {
+        title: "from the menu in an iPhone's browser",
+        platform: { native: false, platforms: ['iphone', 'ios', 'mobile', 'mobileweb'] },
+        inApp: false,
+        kind: 'store',
       },
     ];
     for (const { title, platform, inApp, kind } of direct) {
@@ -310,13 +323,12 @@ describe('RateService', () => {
       expect(run.review.open).not.toHaveBeenCalled();
     });
 
-    it('in the browser from the menu asks, but has no store page to open', async () => {
+    it('in a desktop browser from the menu asks, then opens the store page', async () => {
       const run = await start(new MemoryStore());
       await run.service.rateUs();
       await press(run, 'Enjoying Quiralune?', 'Yes!');
       await press(run, 'How about a rating on the App Store?', 'Ok, sure');
-      await settle();
-      expect(run.review.open).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(run.review.open).toHaveBeenCalledWith('store'));
     });
 
     it('logs a review that fails to open', async () => {
@@ -324,7 +336,7 @@ describe('RateService', () => {
       const run = await start(new MemoryStore(), record(), ios);
       run.review.open.mockRejectedValueOnce(new Error('not available'));
       await run.service.rateUs(true);
-      expect(errors).toHaveBeenCalledWith('error while opening the review', expect.any(Error));
+      expect(errors).toHaveBeenCalledWith('error while opening the review', expect.stringMatching(/^\w*Error: /));
     });
   });
 

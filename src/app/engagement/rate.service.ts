@@ -9,6 +9,7 @@ import { APP_CONFIG } from '../shell/app-config';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { Overlays } from '../shell/overlays';
+import { errorLogText } from '../remote/error-text';
 
 /** Rating prompts shown so far, by trigger source. */
 export type RatingCounts = Record<string, number>;
@@ -84,14 +85,12 @@ export class RateService {
   async boot(): Promise<void> {
     await this.lifecycle.ready();
     await this.load();
-    if (this.lifecycle.isNative) {
-      this.review().configure({
-        language: 'en',
-        appName: this.config.app_name,
-        appleId: this.config.apple_id,
-        playStoreUrl: this.config.play_store_url,
-      });
-    }
+    this.review().configure({
+      language: 'en',
+      appName: this.config.app_name,
+      appleId: this.config.apple_id,
+      playStoreUrl: this.config.play_store_url,
+    });
   }
 
   canRate(source: string, threshold = 1): boolean {
@@ -154,7 +153,8 @@ export class RateService {
   private async askForRating(kind: ReviewKind): Promise<void> {
     await this.ask('How about a rating on the App Store?', [
       { text: 'No, thanks', role: 'cancel' },
-      { text: 'Ok, sure', handler: () => void (this.lifecycle.isNative ? this.openReview(kind) : undefined) },
+      // In a browser the store page opens in a new tab: the click still counts as the user's gesture.
+      { text: 'Ok, sure', handler: () => void this.openReview(kind) },
     ]);
   }
 
@@ -166,7 +166,7 @@ export class RateService {
     try {
       await this.review().open(kind);
     } catch (error) {
-      console.error('error while opening the review', error);
+      console.error('error while opening the review', errorLogText(error));
     }
   }
 
@@ -183,7 +183,7 @@ export class RateService {
       const promote = readPromote(await this.store.get(this.config.storage_key_promote));
       if (promote) this.promote = promote;
     } catch (error) {
-      console.error('error while reading the rating counters', error);
+      console.error('error while reading the rating counters', errorLogText(error));
     }
   }
 
@@ -198,7 +198,7 @@ export class RateService {
       // A copy, so a later change in memory cannot alter a write still in flight.
       await this.store.set(key, { ...value });
     } catch (error) {
-      console.error(failure, error);
+      console.error(failure, errorLogText(error));
     }
   }
 }

@@ -6,11 +6,12 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle.web';
 import { Branch, DeepLinkData, WebBranch } from '../platform/branch';
 import { FacebookSdk, WebFacebookSdk } from '../platform/facebook-sdk';
-import { ShareContent, ShareSheet } from '../platform/share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from '../platform/share-sheet';
 import type { UserConfig, UserDetails } from '../remote/api-records';
 import { routes } from '../shell/app.routes';
+import { Overlays } from '../shell/overlays';
 import { AnalyticsService } from './analytics.service';
-import { SharingService, WEBSITE_URL, appRoutePath } from './sharing.service';
+import { LINK_COPIED_MESSAGE, SharingService, WEBSITE_URL, appRoutePath } from './sharing.service';
 
 class NativeLifecycle extends WebAppLifecycle {
   override readonly isNative = true;
@@ -18,9 +19,9 @@ class NativeLifecycle extends WebAppLifecycle {
 
 /** A share sheet whose outcome each test chooses. */
 class FakeShareSheet extends ShareSheet {
-  outcome: boolean | Error = true;
+  outcome: ShareOutcome | Error = 'shared';
   readonly shared: ShareContent[] = [];
-  async share(content: ShareContent): Promise<boolean> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
@@ -40,6 +41,8 @@ function setUp(native = true) {
   const facebook = new WebFacebookSdk();
   const nav = { navigateForward: vi.fn(async () => true) };
   const events: [string, string][] = [];
+  const toasts: string[] = [];
+  const overlays = { toast: vi.fn(async ({ message }: { message: string }) => toasts.push(message)) };
   TestBed.configureTestingModule({
     providers: [
       { provide: AppLifecycle, useValue: native ? new NativeLifecycle() : new WebAppLifecycle() },
@@ -49,13 +52,14 @@ function setUp(native = true) {
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { config: routes } },
       { provide: WEBSITE_URL, useValue: 'https://site.test' },
+      { provide: Overlays, useValue: overlays },
       { provide: AnalyticsService, useValue: { trackEvent: (c: string, a: string) => events.push([c, a]) } },
     ],
   });
   const service = TestBed.inject(SharingService);
   const user = { details: undefined as UserDetails | undefined, fromSharingCode: vi.fn() };
   service.sharingCode = user.fromSharingCode;
-  return { service, sheet, branch, facebook, nav, events, user };
+  return { service, sheet, branch, facebook, nav, events, user, toasts };
 }
 
 const intent = (source: string) => ['Social Share Intent', 'Share Intent from ' + source];
@@ -81,12 +85,18 @@ describe('SharingService', () => {
     });
 
     it.each([
-      { outcome: true, events: ['intent', 'success'] },
-      { outcome: false, events: ['intent'] },
-      { outcome: new Error('sheet broke'), events: ['intent'] },
-    ])('share sheet answering $outcome reports $events', async ({ outcome, events: expected }) => {
+      { outcome: 'shared' as const, events: ['intent', 'success'], toasts: [] },
+      { outcome: 'dismissed' as const, events: ['intent'], toasts: [] },
+      { outcome: 'copied' as const, events: ['intent'], toasts: [LINK_COPIED_MESSAGE] },
+      {
+        outcome: 'unavailable' as const,
+        events: ['intent'],
+        toasts: ['This browser cannot share. The link to copy: u'],
+      },
+      { outcome: new Error('sheet broke'), events: ['intent'], toasts: [] },
+    ])('share sheet answering $outcome reports $events', async ({ outcome, events: expected, toasts: said }) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { service, sheet, events } = setUp();
+      const { service, sheet, events, toasts } = setUp();
       sheet.outcome = outcome;
       const want = expected.map((e) => (e === 'intent' ? intent('Zodiac View') : success('Zodiac View')));
 
@@ -96,6 +106,7 @@ describe('SharingService', () => {
 
       // ... `shareWithOptions` hands the sheet's failure on.
       events.length = 0;
+      toasts.length = 0;
       const options = { message: 'm', subject: 's', file: 'f', url: 'u' };
       const result = service.shareWithOptions(options, 'Character View');
       if (outcome instanceof Error) await expect(result).rejects.toBe(outcome);
@@ -104,6 +115,7 @@ describe('SharingService', () => {
         expected.map((e) => (e === 'intent' ? intent('Character View') : success('Character View'))),
       );
       expect(sheet.shared.at(-1)).toEqual(options);
+      expect(toasts).toEqual(said);
     });
   });
 
@@ -155,7 +167,7 @@ describe('SharingService', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { service } = opened(new Error('branch down'));
       await expect(service.followOpeningLink()).resolves.toBeUndefined();
-      expect(error).toHaveBeenCalledWith('error while reading the deep link', expect.any(Error));
+      expect(error).toHaveBeenCalledWith('error while reading the deep link', expect.stringMatching(/^\w*Error: /));
     });
 
     it('does nothing without the native layer', async () => {

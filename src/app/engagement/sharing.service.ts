@@ -6,7 +6,9 @@ import { Branch, DeepLinkData } from '../platform/branch';
 import { FacebookSdk } from '../platform/facebook-sdk';
 import { ShareContent, ShareSheet } from '../platform/share-sheet';
 import type { UserConfig } from '../remote/api-records';
+import { Overlays } from '../shell/overlays';
 import { AnalyticsService } from './analytics.service';
+import { errorLogText } from '../remote/error-text';
 
 /** The product's web site: the link shared until the server configures one. */
 export const WEBSITE_URL = new InjectionToken<string>('WEBSITE_URL', {
@@ -16,6 +18,9 @@ export const WEBSITE_URL = new InjectionToken<string>('WEBSITE_URL', {
 
 /** The content of one shared result. */
 export type ShareOptions = ShareContent;
+
+export const LINK_COPIED_MESSAGE = 'Link copied to the clipboard.';
+const TOAST_MS = 3000;
 
 function routeMatches(route: Route, segments: readonly string[]): boolean {
   if (route.path === undefined || route.path === '**' || route.matcher) return false;
@@ -52,6 +57,7 @@ export class SharingService {
   private readonly branch = inject(Branch);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
+  private readonly overlays = inject(Overlays);
 
   /** Where a sharing code from a link goes: the next registration. */
   sharingCode?: (code: string) => void;
@@ -77,7 +83,7 @@ export class SharingService {
         source,
       );
     } catch (error) {
-      console.warn('share failed', error);
+      console.warn('share failed', errorLogText(error));
     }
   }
 
@@ -85,8 +91,20 @@ export class SharingService {
   async shareWithOptions(options: ShareOptions, source: string): Promise<void> {
     this.analytics.trackEvent('Social Share Intent', 'Share Intent from ' + source);
     const { message, subject, file, url } = options;
-    if (await this.shareSheet.share({ message, subject, file, url })) {
-      this.analytics.trackEvent('Social Share Success', 'Share Success from ' + source);
+    const outcome = await this.shareSheet.share({ message, subject, file, url });
+    if (outcome === 'shared') this.analytics.trackEvent('Social Share Success', 'Share Success from ' + source);
+    else if (outcome === 'copied') await this.say(LINK_COPIED_MESSAGE);
+    else if (outcome === 'unavailable') {
+      const link = url || message;
+      await this.say(link ? `This browser cannot share. The link to copy: ${link}` : 'This browser cannot share.');
+    }
+  }
+
+  private async say(message: string): Promise<void> {
+    try {
+      await this.overlays.toast({ message, duration: TOAST_MS, position: 'bottom' });
+    } catch (error) {
+      console.warn('failed to show the sharing toast', errorLogText(error));
     }
   }
 
@@ -98,7 +116,7 @@ export class SharingService {
     try {
       data = await this.branch.openingLinkData();
     } catch (error) {
-      console.error('error while reading the deep link', error);
+      console.error('error while reading the deep link', errorLogText(error));
       return;
     }
     if (data) this.handleLinkData(data);

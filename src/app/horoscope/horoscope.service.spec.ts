@@ -43,11 +43,11 @@ describe('HoroscopeService', () => {
   });
 
   it.each([
-    ['sign list', HOROSCOPE, 'error while laoding horoscopes', () => service.zodiacs, { zodiacs: {} }],
+    ['sign list', HOROSCOPE, 'error while loading horoscopes', () => service.zodiacs, { zodiacs: {} }],
     [
       'compatibility table',
       COMPATIBILITY,
-      'error while laoding zodiac compatibility',
+      'error while loading zodiac compatibility',
       () => service.compatibilities,
       { compatibilities: {} },
     ],
@@ -96,7 +96,7 @@ describe('HoroscopeService', () => {
     http.expectOne(HOROSCOPE + '/leo').flush(null, failure);
     expect(failed).toHaveBeenCalled();
     expect(service.all['leo']).toBeUndefined();
-    expect(errors).toHaveBeenCalledWith('error while laoding horoscope leo', expect.anything());
+    expect(errors).toHaveBeenCalledWith('error while loading horoscope leo', expect.anything());
 
     service.getHoroscope('leo').subscribe();
     http.expectOne(HOROSCOPE + '/leo').flush({ horoscopes: texts });

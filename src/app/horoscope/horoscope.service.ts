@@ -11,6 +11,7 @@ import type {
   ZodiacsAnswer,
 } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
+import { errorLogText } from '../remote/error-text';
 
 /** Sign lists, horoscopes and the compatibility table. */
 @Injectable({ providedIn: 'root' })
@@ -53,7 +54,7 @@ export class HoroscopeService {
         this.zodiacsState.set(zodiacs);
         return zodiacs;
       },
-      'error while laoding horoscopes',
+      'error while loading horoscopes',
     );
   }
 
@@ -65,7 +66,7 @@ export class HoroscopeService {
         this.compatibilitiesState.set(table);
         return table;
       },
-      'error while laoding zodiac compatibility',
+      'error while loading zodiac compatibility',
     );
   }
 
@@ -80,7 +81,7 @@ export class HoroscopeService {
         this.allState.update((all) => ({ ...all, [zodiac]: horoscopes }));
         return horoscopes;
       },
-      'error while laoding horoscope ' + zodiac,
+      'error while loading horoscope ' + zodiac,
     );
   }
 
@@ -101,7 +102,7 @@ export class HoroscopeService {
         try {
           kept = keep(answer);
         } catch (error) {
-          console.error(failureLog, error);
+          console.error(failureLog, errorLogText(error));
           result.error(error);
           return;
         }
@@ -109,7 +110,7 @@ export class HoroscopeService {
         result.complete();
       },
       error: (error: unknown) => {
-        console.error(failureLog, error);
+        console.error(failureLog, errorLogText(error));
         result.error(error);
       },
     });

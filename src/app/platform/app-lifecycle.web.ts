@@ -1,12 +1,14 @@
 import { Injectable } from '@angular/core';
+import { getPlatforms } from '@ionic/core/components';
 import { NEVER, Observable } from 'rxjs';
 import { AppLifecycle } from './app-lifecycle';
 
-/** Desktop browser: ready once the document is, and no foreground changes. */
+/** Browser: ready once the document is, no foreground changes, and the platform as Ionic reads it. */
 @Injectable()
 export class WebAppLifecycle extends AppLifecycle {
   readonly isNative: boolean = false;
-  readonly platforms: readonly string[] = ['desktop'];
+  /** An iPhone's browser reads as ["iphone", "ios", "mobile", "mobileweb"], so it takes the iOS paths. */
+  readonly platforms: readonly string[] = getPlatforms(window);
   readonly resume: Observable<void> = NEVER;
   readonly pause: Observable<void> = NEVER;
 

@@ -1,3 +1,7 @@
+import { Injectable, inject } from '@angular/core';
+import { AppLifecycle } from './app-lifecycle';
+import { SystemBrowser } from './system-browser';
+
 /** What the store rating needs to know about the app; set once at start. */
 export interface AppReviewSettings {
   readonly language: string;
@@ -17,13 +21,26 @@ export abstract class AppReview {
   abstract open(kind: ReviewKind): Promise<void>;
 }
 
-/** Desktop browser: there is nothing to open, so the request is only logged. */
+/** The store page for the platform: the App Store on iOS, else the Play Store. */
+export function storePageUrl(settings: AppReviewSettings, platforms: readonly string[]): string {
+  if (platforms.includes('ios')) return `https://apps.apple.com/app/id${encodeURIComponent(settings.appleId)}`;
+  return settings.playStoreUrl;
+}
+
+/** Browser: no review dialog exists, so only the store page opens, in a new tab. */
+@Injectable()
 export class WebAppReview extends AppReview {
-  configure(): void {
-    return;
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly browser = inject(SystemBrowser);
+  private settings?: AppReviewSettings;
+
+  configure(settings: AppReviewSettings): void {
+    this.settings = settings;
   }
 
   async open(kind: ReviewKind): Promise<void> {
     console.log('app review requested: ' + kind);
+    if (kind !== 'store' || !this.settings) return;
+    await this.browser.open(storePageUrl(this.settings, this.lifecycle.platforms));
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { BranchDeepLinks, BranchInitEvent } from 'capacitor-branch-deep-links';
 import { Branch, DeepLinkData } from './branch';
+import { errorLogText } from '../remote/error-text';
 
 /** How long a question waits for the session that the native side starts on each opening. */
 const SESSION_WAIT_MS = 1500;
@@ -27,7 +28,9 @@ export class CapacitorBranch extends Branch {
       ),
       BranchDeepLinks.addListener('initError', (error: unknown) => this.settle({ error })),
     ];
-    Promise.all(listening).catch((error: unknown) => console.warn('failed to listen to deep-link sessions', error));
+    Promise.all(listening).catch((error: unknown) =>
+      console.warn('failed to listen to deep-link sessions', errorLogText(error)),
+    );
   }
 
   /** The native side reports each session as an event; the app asks a question, so the two meet here. */

@@ -3,6 +3,7 @@ import { FirebaseMessaging, Notification } from '@capacitor-firebase/messaging';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Observable, merge } from 'rxjs';
 import { PushMessage, PushMessaging } from './push-messaging';
+import { errorLogText } from '../remote/error-text';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -39,7 +40,7 @@ export class CapacitorPushMessaging extends PushMessaging {
     new Observable<string>((subscriber) => {
       FirebaseMessaging.getToken().then(
         ({ token }) => subscriber.next(token),
-        (error: unknown) => console.warn('failed to get push token', error),
+        (error: unknown) => console.warn('failed to get push token', errorLogText(error)),
       );
     }),
   );

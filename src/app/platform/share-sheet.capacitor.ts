@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { ShareContent, ShareSheet } from './share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from './share-sheet';
+import { errorLogText } from '../remote/error-text';
 
 /** Both native sides reject a dismissed sheet with this text. */
 const CANCELLED = 'Share canceled';
@@ -36,13 +37,13 @@ async function localFile(file: string): Promise<string> {
 
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  async share(content: ShareContent): Promise<boolean> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     let files: string[] | undefined;
     if (content.file) {
       try {
         files = [await localFile(content.file)];
       } catch (error) {
-        console.warn('failed to prepare the picture to share', error);
+        console.warn('failed to prepare the picture to share', errorLogText(error));
       }
     }
     try {
@@ -52,9 +53,9 @@ export class CapacitorShareSheet extends ShareSheet {
         url: content.url ?? undefined,
         files,
       });
-      return true;
+      return 'shared';
     } catch (error) {
-      if (error instanceof Error && error.message === CANCELLED) return false;
+      if (error instanceof Error && error.message === CANCELLED) return 'dismissed';
       throw error;
     }
   }

@@ -9,6 +9,7 @@ import type { ReadingTestRequest, UserAnswer } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
+import { errorLogText } from '../remote/error-text';
 
 export const CAMERA_NOT_OPEN = 'Camera is not Open';
 export const NO_PICTURE = 'Not picture file found.';
@@ -208,7 +209,7 @@ export class ReadingService {
           result.complete();
         },
         error: (error: unknown) => {
-          console.error('error while getting test reading content', error);
+          console.error('error while getting test reading content', errorLogText(error));
           result.error(error);
         },
       });

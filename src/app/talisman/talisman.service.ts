@@ -12,6 +12,7 @@ import {
   secondsFor,
   tappedPercent,
 } from './glow';
+import { errorLogText } from '../remote/error-text';
 
 export type { GlowState } from './glow';
 
@@ -87,7 +88,7 @@ export class TalismanService {
       await this.userService.bootStorage();
       return readInstant(await this.store.get<unknown>(this.config.storage_key_talisman_active_until));
     } catch (error) {
-      console.warn('failed to read the talisman glow', error);
+      console.warn('failed to read the talisman glow', errorLogText(error));
       return false;
     }
   }

@@ -75,7 +75,7 @@ describe('DeviceService', () => {
     expect(service.details).not.toHaveProperty('idfa');
     expect(service.details).not.toHaveProperty('trackingPermission');
     expect(service.details?.model).toBe('iPhone15,2');
-    expect(warn).toHaveBeenCalledWith('failed to get ad info', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('failed to get ad info', expect.stringMatching(/^\w*Error: /));
     warn.mockRestore();
   });
 

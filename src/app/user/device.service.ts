@@ -12,6 +12,7 @@ import type {
   TrackingPermission,
 } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
+import { errorLogText } from '../remote/error-text';
 
 /** Describes the phone to the API server. */
 @Injectable({ providedIn: 'root' })
@@ -47,13 +48,13 @@ export class DeviceService {
         adjust: {},
       };
     } catch (error) {
-      console.warn('failed to read device details', error);
+      console.warn('failed to read device details', errorLogText(error));
       return;
     }
     try {
       this.updateAdInfo(await this.getInfo());
     } catch (error) {
-      console.warn('failed to get ad info', error);
+      console.warn('failed to get ad info', errorLogText(error));
     }
   }
 
@@ -83,7 +84,7 @@ export class DeviceService {
     try {
       return await firstValueFrom(this.http.post<DeviceAnswer>(this.config.api_endpoint + '/device', body));
     } catch (error) {
-      console.error('error while saving device details', error);
+      console.error('error while saving device details', errorLogText(error));
       throw error;
     }
   }

@@ -205,7 +205,8 @@ describe('NotificationService', () => {
       await expect(service.unregister()).resolves.toBe(c.result);
       expect(service.subscribedForPush).toBe(false);
       expect(push.unregister).toHaveBeenCalledTimes(c.asked ? 1 : 0);
-      if (c.outcome === 'throws') expect(error).toHaveBeenCalledWith('failed unregistering push', expect.any(Error));
+      if (c.outcome === 'throws')
+        expect(error).toHaveBeenCalledWith('failed unregistering push', expect.stringMatching(/^\w*Error: /));
       error.mockRestore();
     });
 

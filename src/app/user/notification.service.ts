@@ -8,6 +8,7 @@ import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { DeviceService } from './device.service';
 import { UserService } from './user.service';
 import { Overlays } from '../shell/overlays';
+import { errorLogText } from '../remote/error-text';
 
 /** Push messaging and the notification permission. */
 @Injectable({ providedIn: 'root' })
@@ -43,7 +44,7 @@ export class NotificationService {
     try {
       return await this.push.unregister();
     } catch (error) {
-      console.error('failed unregistering push', error);
+      console.error('failed unregistering push', errorLogText(error));
       return false;
     }
   }
@@ -79,7 +80,7 @@ export class NotificationService {
     if (!record) return;
     this.push
       .subscribeToTopic('user-' + record.id)
-      .catch((error: unknown) => console.error('error while subscribing to the push topic', error));
+      .catch((error: unknown) => console.error('error while subscribing to the push topic', errorLogText(error)));
   }
 
   private messageReceived(message: PushMessage): void {
@@ -109,6 +110,6 @@ export class NotificationService {
     if (!this.lifecycle.platforms.includes('ios')) return;
     await this.push
       .requestPermission()
-      .catch((error: unknown) => console.warn('failed to request notification permission', error));
+      .catch((error: unknown) => console.warn('failed to request notification permission', errorLogText(error)));
   }
 }

@@ -6,6 +6,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import type { ApiErrorBody } from '../remote/api-records';
 import { APP_CONFIG } from '../shell/app-config';
 import { UnreadableAnswer, readableToken, tokenClaims } from './user-record';
+import { errorLogText } from '../remote/error-text';
 
 export { readableToken as answeredToken, tokenClaims } from './user-record';
 
@@ -177,7 +178,7 @@ export class Session {
         if (stored && gone && stored === gone) await this.store.remove(this.key(who));
       });
     } catch (error) {
-      console.error('Error saving in storage', error);
+      console.error('Error saving in storage', errorLogText(error));
     }
   }
 
@@ -210,7 +211,7 @@ export class Session {
     } catch (error) {
       // The old token stays where it is: the server may have renewed it (a lost answer),
       // and a repeat soon after gets the same new token.
-      console.error('error while refreshing user token', error);
+      console.error('error while refreshing user token', errorLogText(error));
       throw error;
     }
     await this.writeLocked(who, fresh);
@@ -222,7 +223,7 @@ export class Session {
       await this.openStore();
       await exclusive(this.lockName(who), () => this.writeLocked(who, token, true));
     } catch (error) {
-      console.error('Error saving in storage', error);
+      console.error('Error saving in storage', errorLogText(error));
     }
   }
 
@@ -241,7 +242,7 @@ export class Session {
     } catch (error) {
       // Kept in memory for this run; the stored one is still there for the next.
       this.hold(who, token);
-      console.error('Error saving in storage', error);
+      console.error('Error saving in storage', errorLogText(error));
     }
   }
 
@@ -267,7 +268,7 @@ export class Session {
       await this.openStore();
       return await this.readStored(who);
     } catch (error) {
-      console.error('error while reading the store', error);
+      console.error('error while reading the store', errorLogText(error));
       return null;
     }
   }

@@ -13,7 +13,7 @@ import { providePlatform } from '../platform/provide-platform';
 import type { UserDetails } from '../remote/api-records';
 import { appConfig } from '../shell/app-config';
 import { requestDecorator } from '../shell/request-decorator';
-import { UNKNOWN_ERROR_MESSAGE, UserService, emailRegex, errorMessage } from './user.service';
+import { UserService, emailRegex } from './user.service';
 
 const API = appConfig.api_endpoint;
 const CHAT = appConfig.velmora_endpoint;
@@ -305,34 +305,6 @@ describe('UserService', () => {
   it('maxDate is a year after today in UTC', () => {
     const now = new Date();
     expect(service.maxDate).toBe(`${now.getUTCFullYear() + 1}${now.toISOString().slice(4, 10)}`);
-  });
-});
-
-describe('errorMessage', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => vi.restoreAllMocks());
-
-  const http = (error: unknown) =>
-    new HttpErrorResponse({ error, status: 422, statusText: 'Unprocessable', url: '/x' });
-  it.each([
-    { title: 'a text', error: 'plain text', expected: 'plain text' },
-    { title: 'an Error', error: new Error('broken'), expected: 'broken' },
-    {
-      title: 'an HTTP error with a message',
-      error: http({ message: 'Name is too short' }),
-      expected: 'Name is too short',
-    },
-    { title: 'an HTTP error without a message', error: http({ error: 'x' }), expected: '' },
-    { title: 'an HTTP error page', error: http('<html>oops</html>'), expected: '' },
-    {
-      title: 'an HTTP error without a body',
-      error: http(null),
-      expected: 'Http failure response for /x: 422 Unprocessable',
-    },
-    { title: 'anything else', error: { weird: true }, expected: UNKNOWN_ERROR_MESSAGE },
-    { title: 'nothing', error: undefined, expected: UNKNOWN_ERROR_MESSAGE },
-  ])('$title', ({ error, expected }) => {
-    expect(errorMessage(error)).toBe(expected);
   });
 });
 

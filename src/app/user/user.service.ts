@@ -1,9 +1,8 @@
-import { HttpClient, HttpErrorResponse, HttpRequest } from '@angular/common/http';
+import { HttpClient, HttpRequest } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
 import { Observable, ReplaySubject, Subject, Subscription, firstValueFrom, take } from 'rxjs';
 import type {
-  ApiErrorBody,
   FeedbackRequest,
   RegisterAnswer,
   RegisterRequest,
@@ -16,6 +15,7 @@ import { APP_CONFIG } from '../shell/app-config';
 import { Overlays } from '../shell/overlays';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeviceService } from './device.service';
+import { errorLogText, errorMessage } from '../remote/error-text';
 import { Session, isRejectedToken } from './session';
 import { readableToken, readableUser } from './user-record';
 
@@ -24,8 +24,6 @@ export { isRejectedToken, isTokenExpired } from './session';
 /** The e-mail pattern of the profile forms: lower-case only, applied to non-empty values. */
 export const emailRegex =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
-
-export const UNKNOWN_ERROR_MESSAGE = 'An unknown error has occur.';
 
 function isDecodable(token: string): boolean {
   try {
@@ -49,22 +47,6 @@ export function computeMaxDate(now = new Date()): string {
   const d = new Date(now.getTime());
   d.setUTCFullYear(d.getUTCFullYear() + 1);
   return d.toISOString().slice(0, 10);
-}
-
-/** Chooses the message of the error alert. */
-export function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  if (error instanceof HttpErrorResponse) {
-    if (error.error === null || error.error === undefined) {
-      console.log('Exception in displayError');
-      return error.message;
-    }
-    const message = (error.error as ApiErrorBody).message;
-    return typeof message === 'string' ? message : '';
-  }
-  console.log('Unable to match error type.');
-  return UNKNOWN_ERROR_MESSAGE;
 }
 
 /**
@@ -106,7 +88,7 @@ export class UserService {
     try {
       await this.session.restore();
     } catch (error) {
-      console.error('error while opening the store', error);
+      console.error('error while opening the store', errorLogText(error));
       return;
     }
     void this.prepare();
@@ -188,10 +170,13 @@ export class UserService {
       record = readableUser({ user: given });
     } catch (error) {
       // Published records must be walkable by every screen; an unreadable one is dropped.
-      console.error('error while reading the user record', error);
+      console.error('error while reading the user record', errorLogText(error));
       return;
     }
-    if (token) void this.session.adopt('api', token).catch((error) => console.error('Error saving in storage', error));
+    if (token)
+      void this.session
+        .adopt('api', token)
+        .catch((error) => console.error('Error saving in storage', errorLogText(error)));
     void this.remember(record);
     this.publications.next(record);
   }
@@ -202,7 +187,7 @@ export class UserService {
       await this.bootStorage();
       await this.store.set(this.config.storage_key_user_details, record);
     } catch (error) {
-      console.error('Error saving in storage', error);
+      console.error('Error saving in storage', errorLogText(error));
     }
   }
 
@@ -215,7 +200,7 @@ export class UserService {
       await this.bootStorage();
       await this.store.remove(this.config.storage_key_user_details);
     } catch (error) {
-      console.error('Error saving in storage', error);
+      console.error('Error saving in storage', errorLogText(error));
     }
   }
 
@@ -260,7 +245,7 @@ export class UserService {
       const stored = await this.store.get<UserDetails>(this.config.storage_key_user_details);
       if (stored && !this.details) this.ready(stored);
     } catch (error) {
-      console.error('error while reading the store', error);
+      console.error('error while reading the store', errorLogText(error));
     }
   }
 
@@ -280,7 +265,7 @@ export class UserService {
         try {
           onSuccess(answer);
         } catch (error) {
-          console.error(failureLog, error);
+          console.error(failureLog, errorLogText(error));
           result.error(error);
           return;
         }
@@ -288,7 +273,7 @@ export class UserService {
         result.complete();
       },
       error: (error: unknown) => {
-        console.error(failureLog, error);
+        console.error(failureLog, errorLogText(error));
         result.error(error);
       },
     });

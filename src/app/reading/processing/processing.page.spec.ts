@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import type { UploadProgress } from '../../platform/file-upload';
 import type { UserAnswer } from '../../remote/api-records';
-import { UNKNOWN_ERROR_MESSAGE } from '../../user/user.service';
+import { GENERAL_FAULT_MESSAGE, NO_CONNECTION_MESSAGE, SERVER_FAULT_MESSAGE } from '../../remote/error-text';
 import { ReadingService } from '../reading.service';
 import { FINISHED_STATUS, ProcessingPage } from './processing.page';
 
@@ -100,7 +100,17 @@ describe('processing screen', () => {
     {
       title: 'no message falls back to the general text',
       error: 'Not picture file found.',
-      header: UNKNOWN_ERROR_MESSAGE,
+      header: GENERAL_FAULT_MESSAGE,
+    },
+    {
+      title: 'an HTML error page says the fault is on the server',
+      error: new HttpErrorResponse({ status: 500, error: '<html>oops</html>' }),
+      header: SERVER_FAULT_MESSAGE,
+    },
+    {
+      title: 'no answer says there is no connection',
+      error: new HttpErrorResponse({ status: 0, error: new TypeError('Failed to fetch') }),
+      header: NO_CONNECTION_MESSAGE,
     },
   ])('$title; "Try again" goes back and the attempt is counted', async ({ error, header }) => {
     const { reading, upload, alerts, nav } = setUp(true);

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { RoundProgressComponent } from 'angular-svg-round-progressbar';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -14,8 +13,7 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import type { UploadProgress } from '../../platform/file-upload';
-import type { ApiErrorBody } from '../../remote/api-records';
-import { UNKNOWN_ERROR_MESSAGE } from '../../user/user.service';
+import { GENERAL_FAULT_MESSAGE, errorMessage } from '../../remote/error-text';
 import { DialDirective } from '../../shell/results/dial.directive';
 import { ReadingService } from '../reading.service';
 
@@ -29,13 +27,10 @@ export const PROCESSING_STEPS: readonly { status: string; length: number; endVal
 export const FINISHED_STATUS = 'Biometric data analysis completed';
 const UPLOADING_STATUS = 'Uploading image...';
 
-/** The title of the error alert: the server's message, else the app's general fallback. */
+/** The title of the error alert: the server's message, else a plain sentence for what went wrong. */
 export function failureTitle(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
-    const message = (error.error as ApiErrorBody | null)?.message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return UNKNOWN_ERROR_MESSAGE;
+  // Bare strings are the reading's own internal codes, never worded for the user.
+  return typeof error === 'string' ? GENERAL_FAULT_MESSAGE : errorMessage(error);
 }
 
 /** Uploads the picture, then plays the timed sequence on the ring before offering the results. */

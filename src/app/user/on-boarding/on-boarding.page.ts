@@ -39,6 +39,7 @@ import { DeviceService } from '../device.service';
 import { UserService } from '../user.service';
 import { FocusableFormControl, FocusableFormControls } from './focusable-form-controls';
 import { onBoardingForms, showsQuestion } from './on-boarding-forms';
+import { errorLogText } from '../../remote/error-text';
 
 registerSwiper();
 
@@ -193,7 +194,7 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
     try {
       await this.device.save();
     } catch (error) {
-      console.error('Failed to save device details (3)', error);
+      console.error('Failed to save device details (3)', errorLogText(error));
     }
   }
 
