@@ -26,7 +26,7 @@ class MemoryBackend implements Backend {
   }
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('The store did not open in time')), ms);
@@ -36,8 +36,8 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 
 let storageCode: Promise<typeof import('@ionic/storage')> | undefined;
 
-/** Starts fetching the store's code; called before start-up so the first open does not wait for it. */
-export function loadStoreCode(): Promise<typeof import('@ionic/storage')> {
+/** The store's code, fetched once. */
+function loadStoreCode(): Promise<typeof import('@ionic/storage')> {
   storageCode ??= import('@ionic/storage');
   return storageCode;
 }
@@ -57,15 +57,18 @@ interface ExtraDriver {
 export class IonicKeyValueStore extends KeyValueStore {
   private backend?: Backend;
 
+  /** The browser's own back ends, in order (Ionic Storage's driver names). */
+  protected readonly browserDrivers: readonly string[] = ['asyncStorage', 'localStorageWrapper'];
+
   /** Drivers to register and try before the browser's own. */
   protected async extraDrivers(): Promise<ExtraDriver[]> {
     return [];
   }
 
   async open(name: string): Promise<void> {
-    const [{ Storage, Drivers }, extra] = await Promise.all([loadStoreCode(), this.extraDrivers()]);
+    const [{ Storage }, extra] = await Promise.all([loadStoreCode(), this.extraDrivers()]);
     for (const driver of extra) await new Storage().defineDriver(driver);
-    for (const choice of [...extra.map((d) => d._driver), Drivers.IndexedDB, Drivers.LocalStorage]) {
+    for (const choice of [...extra.map((d) => d._driver), ...this.browserDrivers]) {
       const storage: Storage = new Storage({ name, driverOrder: [choice] });
       try {
         // A read proves the back end answers: creating it alone does not open it.
