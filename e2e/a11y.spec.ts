@@ -93,7 +93,7 @@ test.describe('accessibility: no serious or critical axe findings', () => {
       indexedDB.databases().then((dbs) => dbs.forEach((d) => indexedDB.deleteDatabase(d.name!))),
     );
     await page.reload();
-    await expect(page.locator('ion-loading')).toContainText('Please wait...');
+    await expect(page.locator('app-start-wait')).toContainText('Please wait...');
     expect(await violations(page)).toEqual([]);
     release();
     await homeReady(page);

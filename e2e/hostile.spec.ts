@@ -320,8 +320,8 @@ const PLACES: Place[] = [
     async settled(page) {
       await page.waitForTimeout(300);
       // Either the record came (a slow answer) or the documented wait goes on.
-      const waiting = await page.locator('ion-loading').count();
-      if (waiting) await expect(page.locator('ion-loading')).toContainText('Please wait...');
+      const waiting = await page.locator('app-start-wait').count();
+      if (waiting) await expect(page.locator('app-start-wait')).toContainText('Please wait...');
       else await homeReady(page);
     },
   },
@@ -335,8 +335,8 @@ const PLACES: Place[] = [
     trigger: (page, appUrl) => page.goto(appUrl + '/welcome').then(() => undefined),
     async settled(page) {
       await page.waitForTimeout(300);
-      const waiting = await page.locator('ion-loading').count();
-      if (waiting) await expect(page.locator('ion-loading')).toContainText('Please wait...');
+      const waiting = await page.locator('app-start-wait').count();
+      if (waiting) await expect(page.locator('app-start-wait')).toContainText('Please wait...');
       else await homeReady(page);
     },
   },
@@ -409,7 +409,7 @@ const PLACES: Place[] = [
     },
     async settled(page) {
       await page.waitForTimeout(300);
-      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.locator('app-start-wait')).toHaveCount(0, { timeout: 10_000 });
       await alertOrNothing(page);
     },
   },
@@ -424,7 +424,7 @@ const PLACES: Place[] = [
     },
     async settled(page) {
       await page.waitForTimeout(300);
-      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.locator('app-start-wait')).toHaveCount(0, { timeout: 10_000 });
       await alertOrNothing(page);
     },
   },

@@ -28,12 +28,12 @@ test.describe('home screen and menu', () => {
       await route.continue();
     });
     await page.goto(stack.appUrl + '/');
-    await expect(page.locator('ion-loading')).toContainText('Please wait...');
+    await expect(page.locator('app-start-wait')).toContainText('Please wait...');
     const tiles = page.locator('app-welcome ion-button.tile');
     await expect(tiles).toHaveCount(6);
     for (const tile of await tiles.all()) await expect(tile).toHaveClass(/button-disabled/);
     releaseRegistration();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-start-wait')).toHaveCount(0);
     for (const tile of await tiles.all()) await expect(tile).not.toHaveClass(/button-disabled/);
     await expect(tiles).toHaveText([
       'Palm Reading',

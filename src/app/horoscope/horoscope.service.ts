@@ -40,10 +40,33 @@ export class HoroscopeService {
     return this.compatibilitiesState();
   }
 
+  private zodiacsLoading?: Observable<ZodiacSigns>;
+  private compatibilitiesLoading?: Observable<CompatibilityTable>;
+
   /** Loads the sign and compatibility lists while they are missing. */
   boot(): void {
-    if (!this.zodiacs) this.loadHoroscopes();
-    if (!this.compatibilities) this.loadCompatibility();
+    this.ensureZodiacs();
+    this.ensureCompatibilities();
+  }
+
+  /** Fetches the sign list when a screen first needs it; one request at a time, again after a failure. */
+  ensureZodiacs(): void {
+    if (this.zodiacs || this.zodiacsLoading) return;
+    const loading = this.loadHoroscopes();
+    this.zodiacsLoading = loading;
+    loading.subscribe({ error: () => undefined }).add(() => {
+      if (this.zodiacsLoading === loading) this.zodiacsLoading = undefined;
+    });
+  }
+
+  /** Fetches the compatibility table when a screen first needs it; like `ensureZodiacs`. */
+  ensureCompatibilities(): void {
+    if (this.compatibilities || this.compatibilitiesLoading) return;
+    const loading = this.loadCompatibility();
+    this.compatibilitiesLoading = loading;
+    loading.subscribe({ error: () => undefined }).add(() => {
+      if (this.compatibilitiesLoading === loading) this.compatibilitiesLoading = undefined;
+    });
   }
 
   loadHoroscopes(): Observable<ZodiacSigns> {

@@ -26,7 +26,7 @@ class MemoryBackend implements Backend {
   }
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('The store did not open in time')), ms);
@@ -34,23 +34,41 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+let storageCode: Promise<typeof import('@ionic/storage')> | undefined;
+
+/** The store's code, fetched once. */
+function loadStoreCode(): Promise<typeof import('@ionic/storage')> {
+  storageCode ??= import('@ionic/storage');
+  return storageCode;
+}
+
+/** A back end that Ionic Storage is told about before it is tried. */
+interface ExtraDriver {
+  readonly _driver: string;
+}
+
 /**
- * Ionic Storage with the back ends in order of preference: the device's SQLite,
- * IndexedDB, localStorage; each gets a few seconds to open, then the next is tried, and
- * memory is the last resort. Loaded on first use to keep it out of the first bundle.
+ * Ionic Storage with the back ends in order of preference: IndexedDB, then localStorage
+ * (with the device's SQLite first in `DeviceKeyValueStore`); each gets a few seconds to open,
+ * then the next is tried, and memory is the last resort. Loaded on first use to keep it out
+ * of the first bundle.
  */
 @Injectable()
 export class IonicKeyValueStore extends KeyValueStore {
   private backend?: Backend;
 
+  /** The browser's own back ends, in order (Ionic Storage's driver names). */
+  protected readonly browserDrivers: readonly string[] = ['asyncStorage', 'localStorageWrapper'];
+
+  /** Drivers to register and try before the browser's own. */
+  protected async extraDrivers(): Promise<ExtraDriver[]> {
+    return [];
+  }
+
   async open(name: string): Promise<void> {
-    const [{ Storage, Drivers }, sqlite] = await Promise.all([
-      import('@ionic/storage'),
-      import('localforage-cordovasqlitedriver'),
-    ]);
-    const driver = sqlite.default ?? sqlite;
-    await new Storage().defineDriver(driver);
-    for (const choice of [driver._driver, Drivers.IndexedDB, Drivers.LocalStorage]) {
+    const [{ Storage }, extra] = await Promise.all([loadStoreCode(), this.extraDrivers()]);
+    for (const driver of extra) await new Storage().defineDriver(driver);
+    for (const choice of [...extra.map((d) => d._driver), ...this.browserDrivers]) {
       const storage: Storage = new Storage({ name, driverOrder: [choice] });
       try {
         // A read proves the back end answers: creating it alone does not open it.
@@ -83,5 +101,14 @@ export class IonicKeyValueStore extends KeyValueStore {
   private db(): Backend {
     if (!this.backend) throw new Error('The store is not open');
     return this.backend;
+  }
+}
+
+/** On a device: the SQLite driver comes first; a browser cannot use it, so it is fetched only here. */
+@Injectable()
+export class DeviceKeyValueStore extends IonicKeyValueStore {
+  protected override async extraDrivers(): Promise<ExtraDriver[]> {
+    const sqlite = await import('localforage-cordovasqlitedriver');
+    return [(sqlite.default ?? sqlite) as ExtraDriver];
   }
 }

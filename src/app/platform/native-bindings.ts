@@ -18,7 +18,7 @@ import { CapacitorFileUpload } from './file-upload.capacitor';
 import { FirebaseAnalytics } from './firebase-analytics';
 import { CapacitorFirebaseAnalytics } from './firebase-analytics.capacitor';
 import { KeyValueStore } from './key-value-store';
-import { IonicKeyValueStore } from './key-value-store.ionic';
+import { DeviceKeyValueStore } from './key-value-store.ionic';
 import { PushMessaging } from './push-messaging';
 import { CapacitorPushMessaging } from './push-messaging.capacitor';
 import { ShareSheet } from './share-sheet';
@@ -35,7 +35,7 @@ export const nativeBindings: Provider[] = [
   { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
   { provide: StatusBar, useClass: CapacitorStatusBar },
   { provide: SplashScreen, useClass: CapacitorSplashScreen },
-  { provide: KeyValueStore, useClass: IonicKeyValueStore },
+  { provide: KeyValueStore, useClass: DeviceKeyValueStore },
   { provide: FirebaseAnalytics, useClass: CapacitorFirebaseAnalytics },
   { provide: FacebookSdk, useClass: CapacitorFacebookSdk },
   { provide: Branch, useClass: CapacitorBranch },

@@ -10,7 +10,7 @@ import { FacebookSdk, WebFacebookSdk } from './facebook-sdk';
 import { FileUpload, WebFileUpload } from './file-upload';
 import { FirebaseAnalytics, WebFirebaseAnalytics } from './firebase-analytics';
 import { KeyValueStore } from './key-value-store';
-import { IonicKeyValueStore } from './key-value-store.ionic';
+import { WebKeyValueStore } from './key-value-store.web';
 import { PushMessaging, WebPushMessaging } from './push-messaging';
 import { ShareSheet, WebShareSheet } from './share-sheet';
 import { SplashScreen, WebSplashScreen } from './splash-screen';
@@ -22,7 +22,7 @@ export const webBindings: Provider[] = [
   { provide: AppLifecycle, useClass: WebAppLifecycle },
   { provide: StatusBar, useClass: WebStatusBar },
   { provide: SplashScreen, useClass: WebSplashScreen },
-  { provide: KeyValueStore, useClass: IonicKeyValueStore },
+  { provide: KeyValueStore, useClass: WebKeyValueStore },
   { provide: FirebaseAnalytics, useClass: WebFirebaseAnalytics },
   { provide: FacebookSdk, useClass: WebFacebookSdk },
   { provide: Branch, useClass: WebBranch },

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  ViewContainerRef,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,7 +27,6 @@ import { NotificationService } from '../user/notification.service';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { MenuAction } from './menu-entries';
-import { MenuListComponent } from './menu-list.component';
 import { Overlays } from './overlays';
 
 /** The splash screen stays this long after the platform is ready. */
@@ -44,7 +52,7 @@ function isZodiacScreen(url: string): boolean {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonRouterOutlet, MenuListComponent],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly lifecycle = inject(AppLifecycle);
@@ -61,9 +69,11 @@ export class AppComponent {
   private readonly notifications = inject(NotificationService);
   private readonly talisman = inject(TalismanService);
 
+  private readonly injector = inject(Injector);
+  private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  private menuLoading?: Promise<void>;
+
   protected readonly hasReading = signal(false);
-  /** The menu's entries (and their code) load when it first opens. */
-  protected readonly menuWanted = signal(false);
 
   constructor() {
     this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
@@ -150,6 +160,24 @@ export class AppComponent {
     } catch (error) {
       console.error('error while showing the promotion', error);
     }
+  }
+
+  /**
+   * The menu's entries (and their code) load when it first opens; created by hand rather than
+   * with a deferred block, whose runtime would otherwise sit in the first bundle.
+   */
+  protected menuOpening(): void {
+    this.menuLoading ??= import('./menu-list.component').then(
+      ({ MenuListComponent }) => {
+        const list = this.menuSlot().createComponent(MenuListComponent);
+        list.instance.selected.subscribe((action) => this.run(action));
+        effect(() => list.setInput('hasReading', this.hasReading()), { injector: this.injector });
+      },
+      (error: unknown) => {
+        this.menuLoading = undefined;
+        console.error('error while loading the menu', error);
+      },
+    );
   }
 
   protected run(action: MenuAction): void {

@@ -10,7 +10,6 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RateService } from '../engagement/rate.service';
 import { SharingService } from '../engagement/sharing.service';
-import { HoroscopeService } from '../horoscope/horoscope.service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NotificationService } from '../user/notification.service';
@@ -47,7 +46,6 @@ function wireAccount(): void {
   const session = inject(Session);
   const store = inject(KeyValueStore);
   const push = inject(NotificationService);
-  const horoscope = inject(HoroscopeService);
   const sharing = inject(SharingService);
   const rate = inject(RateService);
   const overlays = inject(Overlays);
@@ -55,7 +53,6 @@ function wireAccount(): void {
   sharing.sharingCode = (code) => user.fromSharingCode(code);
   user.published.subscribe((record) => {
     push.register();
-    horoscope.boot();
     sharing.boot(record.config);
   });
   user.accountGone.subscribe(() => void push.unregister());

@@ -238,6 +238,27 @@ describe('UserService', () => {
       expect(service.details?.name).toBe('Fresh');
       vi.useRealTimers();
     });
+
+    it.each([
+      { title: 'a retry asked for by the user', kick: (s: UserService) => void s.retryNow() },
+      { title: 'the online event', kick: () => window.dispatchEvent(new Event('online')) },
+    ])('says a failed first registration, then registers once at $title', async ({ kick }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      void service.boot();
+      (await next(`${API}/user/register`)).error(new ProgressEvent('error'));
+      await vi.waitFor(() => expect(service.startFailed()).toBe(true));
+      kick(service);
+      kick(service);
+      const again = await next(`${API}/user/register`);
+      http.expectNone(`${API}/user/register`);
+      again.flush({ user: record(), token: jwt(600) });
+      await vi.waitFor(() => expect(service.startFailed()).toBe(false));
+      expect(service.details).toEqual(record());
+      // The scheduled retry was dropped with the early attempt.
+      await vi.advanceTimersByTimeAsync(5000);
+      http.expectNone(`${API}/user/register`);
+      vi.useRealTimers();
+    });
   });
 
   it('starts and registers with a store that fails every read and write', async () => {

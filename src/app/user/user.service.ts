@@ -1,7 +1,7 @@
 import { HttpClient, HttpRequest } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
-import { Observable, ReplaySubject, Subject, Subscription, firstValueFrom, take } from 'rxjs';
+import { Observable, ReplaySubject, Subject, Subscription, firstValueFrom, take, timeout } from 'rxjs';
 import type {
   FeedbackRequest,
   RegisterAnswer,
@@ -36,6 +36,9 @@ function isDecodable(token: string): boolean {
 
 /** After a failed start the record is fetched again after these pauses (the last one repeats). */
 const RETRY_DELAYS_MS = [1000, 2000, 5000, 15_000, 60_000];
+
+/** A registration without an answer by then counts as failed, so the wait is never silent. */
+const REGISTER_TIMEOUT_MS = 15_000;
 
 /** UTC minus local time, in minutes. */
 export function timezoneOffset(): number {
@@ -78,6 +81,12 @@ export class UserService {
 
   private retries = 0;
   private retryTimer?: ReturnType<typeof setTimeout>;
+  private preparing?: Promise<void>;
+  private listening = false;
+
+  private readonly failedState = signal(false);
+  /** The last start-up attempt could not reach the server and no record is at hand yet. */
+  readonly startFailed = this.failedState.asReadonly();
 
   get details(): UserDetails | null | undefined {
     return this.recordState();
@@ -85,6 +94,13 @@ export class UserService {
 
   /** Restores the tokens from the store, then the account; the account's requests run on in the background. */
   async boot(): Promise<void> {
+    if (!this.listening && typeof window !== 'undefined') {
+      this.listening = true;
+      // Back online: no need to sit out the rest of the pause.
+      window.addEventListener('online', () => {
+        if (this.retryTimer !== undefined) void this.retryNow();
+      });
+    }
     try {
       await this.session.restore();
     } catch (error) {
@@ -99,8 +115,20 @@ export class UserService {
     return this.session.openStore();
   }
 
-  async prepare(): Promise<void> {
+  /** Starts the next start-up attempt at once (the user asked, or the network came back). */
+  retryNow(): Promise<void> {
+    return this.preparing ?? this.prepare();
+  }
+
+  /** One start-up attempt at a time; a failed one schedules the next. */
+  prepare(): Promise<void> {
     clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.preparing ??= this.attempt().finally(() => (this.preparing = undefined));
+    return this.preparing;
+  }
+
+  private async attempt(): Promise<void> {
     const token = this.session.current('api');
     if (!token || !isDecodable(token)) {
       if (!(await this.settle(this.register()))) this.retryLater();
@@ -108,7 +136,7 @@ export class UserService {
     }
     try {
       await firstValueFrom(this.get());
-      this.retries = 0;
+      this.succeeded();
     } catch (error) {
       if (isRejectedToken(error)) {
         await this.forget();
@@ -129,7 +157,9 @@ export class UserService {
       from_sharing_code: this.sharingCode,
     };
     return this.send(
-      this.http.post<RegisterAnswer>(this.config.api_endpoint + '/user/register', body),
+      this.http
+        .post<RegisterAnswer>(this.config.api_endpoint + '/user/register', body)
+        .pipe(timeout(REGISTER_TIMEOUT_MS)),
       (answer) => {
         const record = readableUser(answer);
         this.ready(record, readableToken(answer));
@@ -178,6 +208,7 @@ export class UserService {
         .adopt('api', token)
         .catch((error) => console.error('Error saving in storage', errorLogText(error)));
     void this.remember(record);
+    this.failedState.set(false);
     this.publications.next(record);
   }
 
@@ -249,7 +280,13 @@ export class UserService {
     }
   }
 
+  private succeeded(): void {
+    this.retries = 0;
+    this.failedState.set(false);
+  }
+
   private retryLater(): void {
+    if (!this.details) this.failedState.set(true);
     const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
     this.retries += 1;
     clearTimeout(this.retryTimer);
@@ -283,7 +320,10 @@ export class UserService {
   /** True when the request succeeded. */
   private async settle(result: Observable<unknown>): Promise<boolean> {
     return firstValueFrom(result).then(
-      () => true,
+      () => {
+        this.succeeded();
+        return true;
+      },
       () => false,
     );
   }

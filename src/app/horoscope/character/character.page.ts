@@ -46,6 +46,7 @@ export class CharacterPage {
 
   constructor() {
     addIcons({ shareOutline });
+    this.horoscopeService.ensureZodiacs();
   }
 
   share(): void {

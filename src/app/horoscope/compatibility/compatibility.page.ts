@@ -92,6 +92,8 @@ export class CompatibilityPage {
 
   constructor() {
     addIcons({ refreshOutline, shareOutline });
+    // Fetched on entering, so the table is usually there by the second pick.
+    this.horoscopeService.ensureCompatibilities();
     inject(DestroyRef).onDestroy(() => this.state.dispose());
   }
 

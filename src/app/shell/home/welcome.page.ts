@@ -14,9 +14,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription } from 'rxjs';
 import { UserService } from '../../user/user.service';
-import { Overlays } from '../overlays';
+import { StartWaitComponent } from './start-wait.component';
 
 interface Tile {
   readonly lines: readonly string[];
@@ -32,12 +31,11 @@ const LAYOUT_REFRESH_MS = 120;
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, StartWaitComponent],
 })
 export class WelcomePage implements OnDestroy {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
-  private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
 
   protected readonly ready = signal(!!this.userService.details);
@@ -71,12 +69,10 @@ export class WelcomePage implements OnDestroy {
   ];
 
   private layoutTimer?: ReturnType<typeof setTimeout>;
-  private waiting = Subscription.EMPTY;
   private readonly published = this.userService.onReady(() => this.ready.set(true), true);
 
   ionViewDidEnter(): void {
     this.layoutTimer = setTimeout(() => this.refreshLayout(), LAYOUT_REFRESH_MS);
-    if (!this.userService.details) void this.waitForRecord();
   }
 
   ionViewWillLeave(): void {
@@ -85,7 +81,6 @@ export class WelcomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.layoutTimer);
-    this.waiting.unsubscribe();
     this.published.unsubscribe();
   }
 
@@ -100,11 +95,5 @@ export class WelcomePage implements OnDestroy {
   private refreshLayout(): void {
     this.fullscreen.set(false);
     afterNextRender(() => this.fullscreen.set(true), { injector: this.injector });
-  }
-
-  private async waitForRecord(): Promise<void> {
-    if (!this.waiting.closed) return;
-    const overlay = await this.overlays.loading({ message: 'Please wait...' });
-    this.waiting = this.userService.onReady(() => void overlay.dismiss());
   }
 }

@@ -1,0 +1,111 @@
+import { Injectable } from '@angular/core';
+import { KeyValueStore } from './key-value-store';
+import { IonicKeyValueStore, OPEN_TIMEOUT_MS, within } from './key-value-store.ionic';
+
+/** Ionic Storage's layout, kept so values written by earlier versions of the app stay readable. */
+const STORE = '_ionickv';
+const BLOB_CHECK_STORE = 'local-forage-detect-blob-support';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Opens the database, adding the object store with a version step when it is missing. */
+async function openDatabase(name: string): Promise<IDBDatabase> {
+  let db = await request(indexedDB.open(name));
+  if (!db.objectStoreNames.contains(STORE)) {
+    const version = db.version + 1;
+    db.close();
+    const upgrade = indexedDB.open(name, version);
+    upgrade.onupgradeneeded = () => {
+      for (const store of [STORE, BLOB_CHECK_STORE]) {
+        if (!upgrade.result.objectStoreNames.contains(store)) upgrade.result.createObjectStore(store);
+      }
+    };
+    db = await request(upgrade);
+  }
+  return db;
+}
+
+/** Falls back on localStorage, then memory: IndexedDB was already tried. */
+@Injectable()
+class LocalStorageFallback extends IonicKeyValueStore {
+  protected override readonly browserDrivers = ['localStorageWrapper'];
+}
+
+/**
+ * The browser's store: IndexedDB used directly, so the first start waits for no extra code
+ * and one connection; when IndexedDB does not open in time, Ionic Storage's localStorage and
+ * then memory take over (loaded only then).
+ */
+@Injectable()
+export class WebKeyValueStore extends KeyValueStore {
+  private name = '';
+  private db?: Promise<IDBDatabase>;
+  private fallback?: KeyValueStore;
+
+  async open(name: string): Promise<void> {
+    this.name = name;
+    try {
+      await within(this.database(), OPEN_TIMEOUT_MS);
+      return;
+    } catch (error) {
+      this.db = undefined;
+      console.warn('store back end unavailable', 'indexeddb', error instanceof Error ? error.message : error);
+    }
+    const fallback = new LocalStorageFallback();
+    await fallback.open(name);
+    this.persistent = fallback.persistent;
+    this.fallback = fallback;
+  }
+
+  async get<T>(key: string): Promise<T | null> {
+    if (this.fallback) return this.fallback.get<T>(key);
+    const value = await request((await this.objectStore('readonly')).get(key));
+    return (value ?? null) as T | null;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    if (this.fallback) return this.fallback.set(key, value);
+    const store = await this.objectStore('readwrite');
+    store.put(value ?? null, key);
+    await done(store.transaction);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.fallback) return this.fallback.remove(key);
+    const store = await this.objectStore('readwrite');
+    store.delete(key);
+    await done(store.transaction);
+  }
+
+  /** The open connection, opened again after another tab or page deleted or upgraded the database. */
+  private database(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(this.name).then((db) => {
+      db.onversionchange = () => {
+        // Closing lets the other side go on; the next call opens the database anew.
+        db.close();
+        this.db = undefined;
+      };
+      return db;
+    });
+    return this.db;
+  }
+
+  private async objectStore(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    if (!this.name) throw new Error('The store is not open');
+    const db = await this.database();
+    return db.transaction(STORE, mode).objectStore(STORE);
+  }
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('The store write was aborted'));
+  });
+}
