@@ -28,6 +28,7 @@ import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { MenuAction } from './menu-entries';
 import { Overlays } from './overlays';
+import { errorLogText } from '../remote/error-text';
 
 /** The splash screen stays this long after the platform is ready. */
 const SPLASH_DELAY_MS = 1200;
@@ -86,7 +87,7 @@ export class AppComponent {
     if (this.lifecycle.isNative) {
       void this.statusBar
         .styleLightContent()
-        .catch((error) => console.error('error while styling the status bar', error));
+        .catch((error) => console.error('error while styling the status bar', errorLogText(error)));
       setTimeout(() => void this.splash.hide().catch(() => undefined), SPLASH_DELAY_MS);
     }
     await this.ready();
@@ -106,7 +107,7 @@ export class AppComponent {
     try {
       await this.sharing.followOpeningLink();
     } catch (error) {
-      console.error('error while reading the deep link', error);
+      console.error('error while reading the deep link', errorLogText(error));
     }
   }
 
@@ -158,7 +159,7 @@ export class AppComponent {
       const { PromoteVelmoraPage } = await import('../chat/promote-velmora/promote-velmora.page');
       await this.overlays.modal({ component: PromoteVelmoraPage });
     } catch (error) {
-      console.error('error while showing the promotion', error);
+      console.error('error while showing the promotion', errorLogText(error));
     }
   }
 
@@ -175,7 +176,7 @@ export class AppComponent {
       },
       (error: unknown) => {
         this.menuLoading = undefined;
-        console.error('error while loading the menu', error);
+        console.error('error while loading the menu', errorLogText(error));
       },
     );
   }
