@@ -178,7 +178,7 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
     if (!this.lifecycle.isNative) {
       await this.overlays.alert({
         header: 'Allow App Tracking',
-        message: 'Your data will be used to provide a personalized meditation experience.',
+        message: 'Your data helps us show you readings, horoscopes and offers that suit you.',
         backdropDismiss: false,
         buttons: ['Ask App Not to Track', 'Allow Tracking'],
       });
