@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { sendButton, singleLine, textarea } from './chat-helpers';
 import { expect, homeReady, withApp } from './fixtures';
 import { ROUTES } from './routes';
 import {
@@ -23,6 +24,35 @@ async function violations(page: Page, configure: (axe: AxeBuilder) => AxeBuilder
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+}
+
+/** What each on-boarding step offers a screen reader: its heading and its fields. */
+const STEP_NAMES = [
+  "What's your first name?",
+  'Your first name',
+  'Your birthday',
+  'Your e-mail',
+  "What's the #1 question you're hoping to get answered?",
+  'Your question',
+  'Your gender',
+  'Female',
+  'Male',
+];
+
+/**
+ * The names of the headings, fields and buttons in the browser's own accessibility tree, which
+ * leaves out what is inert or hidden.
+ */
+async function exposedNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored && ['heading', 'textbox', 'button'].includes(String(node.role?.value)))
+      .map((node) => String(node.name?.value ?? '').trim());
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Screens whose content depends on the profile and the reading, seen by a user who has neither. */
@@ -124,6 +154,45 @@ test.describe('accessibility: no serious or critical axe findings', () => {
     expect(found).toEqual({ Love: [], Passion: [], Finance: [] });
   });
 
+  test('each on-boarding step alone is exposed to screen readers, with no findings', async ({ page, stack }) => {
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await openScreen(page, stack.appUrl, '/on-boarding/palm');
+    const board = shownPage(page);
+    const found: Record<string, string[]> = {};
+    const exposed: Record<string, string[]> = {};
+    const look = async (step: string) => {
+      await expect(board.locator(`[data-step="${step}"]`)).not.toHaveAttribute('inert');
+      found[step] = await violations(page);
+      exposed[step] = (await exposedNames(page)).filter((name) => STEP_NAMES.includes(name));
+    };
+    await look('name');
+    await board.locator('[data-step="name"] input').fill('Maria');
+    await board.locator('[data-step="name"] ion-button', { hasText: 'Next' }).click();
+    await look('birth-date');
+    await board.locator('[data-step="birth-date"] button.date').click();
+    const picker = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
+    await expect(picker).toHaveClass(/datetime-ready/);
+    await picker.locator('ion-button', { hasText: 'Done' }).click();
+    await expect(picker).toHaveCount(0);
+    await board.locator('[data-step="birth-date"] ion-button', { hasText: 'Next' }).click();
+    await look('email');
+    await board.locator('[data-step="email"] input').fill('maria@example.com');
+    await board.locator('[data-step="email"] ion-button', { hasText: 'Next' }).click();
+    await look('question');
+    await board.locator('[data-step="question"] ion-button', { hasText: 'Skip' }).click();
+    await look('gender');
+
+    expect(found).toEqual({ name: [], 'birth-date': [], email: [], question: [], gender: [] });
+    expect(exposed).toEqual({
+      name: ["What's your first name?", 'Your first name'],
+      'birth-date': ['Your birthday'],
+      email: ['Your e-mail'],
+      question: ["What's the #1 question you're hoping to get answered?", 'Your question'],
+      gender: ['Your gender', 'Female', 'Male'],
+    });
+  });
+
   test('the settings birth-date picker', async ({ page, stack }) => {
     await fullUser(page, stack.appUrl);
     await openScreen(page, stack.appUrl, '/settings');
@@ -215,7 +284,133 @@ test.describe('keyboard: visible focus and where it goes', () => {
     await page.keyboard.press('Tab');
     await expect(screen.locator('ion-segment-button[value="love"]')).toBeFocused();
   });
+
+  test('on-boarding with Tab and Enter only: the focus goes to each new step and stays on it', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await openScreen(page, stack.appUrl, '/on-boarding/palm');
+    const board = shownPage(page);
+    const step = (name: string) => board.locator(`[data-step="${name}"]`);
+    const next = (name: string) => step(name).locator('ion-button', { hasText: 'Next' });
+    const back = board.locator('ion-back-button');
+    // Shift+Tab from a step's field goes to the screen's back button, not to an earlier step.
+    const aroundField = async (field: Locator) => {
+      await pressUntil(page, 'Shift+Tab', back, 1);
+      await pressUntil(page, 'Tab', field, 1);
+    };
+
+    const name = step('name').locator('input');
+    await focusOn(page, name);
+    await page.keyboard.type('Maria');
+    await aroundField(name);
+    await pressUntil(page, 'Tab', next('name'), 3);
+    await page.keyboard.press('Enter');
+
+    const date = step('birth-date').locator('button.date');
+    await focusOn(page, date);
+    await aroundField(date);
+    await page.keyboard.press('Enter');
+    // The picker takes the focus once it is up, and gives it back to its button when closed.
+    await expect(page.locator('ion-modal.birth-date-modal:focus-within')).toHaveCount(1);
+    const done = page.locator('ion-modal.birth-date-modal ion-datetime ion-button', { hasText: 'Done' });
+    await pressUntil(page, 'Tab', done);
+    await page.keyboard.press('Enter');
+    await focusOn(page, date);
+    await expect(date).toHaveText(/\d{4}/);
+    await pressUntil(page, 'Tab', next('birth-date'), 1);
+    await page.keyboard.press('Enter');
+
+    const email = step('email').locator('input');
+    await focusOn(page, email);
+    await page.keyboard.type('maria@example.com');
+    await aroundField(email);
+    await page.keyboard.press('Enter');
+
+    const question = step('question').locator('textarea');
+    await focusOn(page, question);
+    await page.keyboard.type('Will I find my calling?');
+    await aroundField(question);
+    await pressUntil(page, 'Tab', next('question'), 1);
+    await page.keyboard.press('Enter');
+
+    const female = step('gender').getByRole('button', { name: 'Female' });
+    await focusOn(page, female);
+    await aroundField(female);
+    await pressUntil(page, 'Tab', step('gender').getByRole('button', { name: 'Male', exact: true }), 1);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tips\/ob$/);
+    // The next screen takes the focus on its heading.
+    await focusOn(page, shownPage(page).locator('h1'));
+    await expect
+      .poll(() => withApp(page, '({ user }) => [user.details.name, user.details.email, user.details.gender]'))
+      .toEqual(['Maria', 'maria@example.com', 1]);
+  });
+
+  test('the chat with Tab and Enter only: send is reached at once, and the focus follows the questions', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl + '/chat');
+    await expect(textarea(page)).toHaveAttribute('placeholder', 'Enter your first name');
+    await focusOn(page, textarea(page));
+    // One input event and Tab at once: the send button must not wait for the box to catch up.
+    await page.keyboard.insertText('Maria');
+    await page.keyboard.press('Tab');
+    expect(await focusedNow(sendButton(page)), 'Tab right after typing reaches send').toBe(true);
+    await page.keyboard.press('Enter');
+    // While the answer is taken the box is off; the focus waits on the conversation.
+    const conversation = page.getByRole('region', { name: 'Conversation' });
+    expect(await focusedNow(conversation), 'the focus right after the first name').toBe(true);
+
+    await expect(singleLine(page)).toHaveAttribute('placeholder', 'Enter your email');
+    await focusOn(page, singleLine(page));
+    await page.keyboard.insertText('maria@example.com');
+    await page.keyboard.press('Enter');
+    expect(await focusedNow(conversation), 'the focus right after the e-mail').toBe(true);
+    await expect(textarea(page)).toHaveAttribute('placeholder', 'Type your message');
+    await focusOn(page, textarea(page));
+
+    // Empty, the button is in the tab order but marked as not usable; Enter on it sends nothing.
+    await pressUntil(page, 'Tab', sendButton(page), 1);
+    await expect(sendButton(page)).toHaveAttribute('aria-disabled', 'true');
+    const written = await page.locator('message-box.is-you').count();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('message-box.is-you')).toHaveCount(written);
+    await pressUntil(page, 'Shift+Tab', textarea(page), 1);
+    await page.keyboard.insertText('Will I find love this year?');
+    await page.keyboard.press('Tab');
+    expect(await focusedNow(sendButton(page)), 'Tab right after typing reaches send').toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('message-box.is-you').last()).toContainText('Will I find love this year?');
+    await focusOn(page, textarea(page));
+    await expect(textarea(page)).toHaveValue('');
+  });
 });
+
+/** The focus is on `target`, and `target` is on screen. */
+async function focusOn(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeFocused();
+  expect((await focusStop(page))?.onScreen, 'the focused control is on screen').toBe(true);
+}
+
+/** Whether `target` has the focus this moment, without waiting for it. */
+const focusedNow = (target: Locator) => target.evaluate((el) => el.matches(':focus'));
+
+/** Presses `key` until `target` has the focus; every stop on the way must be a control on screen. */
+async function pressUntil(page: Page, key: 'Tab' | 'Shift+Tab', target: Locator, most = 6): Promise<void> {
+  const stops: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(key);
+    const stop = await focusStop(page);
+    stops.push(stop?.at ?? 'the page');
+    expect(stop?.onScreen, `${key} went to ${stops.join(', then ')}`).toBe(true);
+    if (await focusedNow(target)) return;
+  }
+  throw new Error(`${key} went to ${stops.join(', then ')}, never to the control looked for`);
+}
 
 test.describe('names and values', () => {
   shareStack();

@@ -9,8 +9,11 @@ const PLACES = [
     name: 'on-boarding',
     open: async (page: Page) => {
       const board = screen(page, 'app-on-boarding');
-      await board.locator('[data-step="name"] input').fill('Maria');
-      await board.locator('[data-step="name"] ion-button', { hasText: 'Next' }).click();
+      // The first time only: once the name is given, its step is inert.
+      if ((await board.locator('[data-step="name"]').getAttribute('inert')) === null) {
+        await board.locator('[data-step="name"] input').fill('Maria');
+        await board.locator('[data-step="name"] ion-button', { hasText: 'Next' }).click();
+      }
       await board.locator('[data-step="birth-date"] button.date').click();
     },
     path: '/on-boarding/palm',

@@ -6,7 +6,7 @@ import { type Stack, expect } from './fixtures';
 
 export const textarea = (page: Page) => page.locator('chat-box textarea');
 export const singleLine = (page: Page) => page.locator('chat-box input');
-export const sendButton = (page: Page) => page.locator('chat-box ion-button[type="submit"]');
+export const sendButton = (page: Page) => page.locator('chat-box button[type="submit"]');
 export const ownMessages = (page: Page) => page.locator('message-box.is-you');
 export const velmoraMessages = (page: Page) => page.locator('message-box:not(.is-you)');
 

@@ -60,9 +60,9 @@ test.describe('chat with Velmora', () => {
     await expect(singleLine(page)).toHaveAttribute('type', 'email');
 
     await singleLine(page).fill('anna@example');
-    await expect(sendButton(page)).toHaveClass(/button-disabled/);
+    await expect(sendButton(page)).toHaveAttribute('aria-disabled', 'true');
     await singleLine(page).fill('anna@example.com');
-    await expect(sendButton(page)).not.toHaveClass(/button-disabled/);
+    await expect(sendButton(page)).not.toHaveAttribute('aria-disabled');
     await singleLine(page).press('Enter');
     await expect(textarea(page)).toHaveAttribute('placeholder', 'Type your message');
     await expect(textarea(page)).toBeEnabled();
@@ -167,7 +167,7 @@ test.describe('chat with Velmora', () => {
       };
     });
     expect(colours.highlight).not.toBe(colours.danger);
-    await expect(sendButton(page)).toHaveClass(/button-disabled/);
+    await expect(sendButton(page)).toHaveAttribute('aria-disabled', 'true');
   });
 
   test('while Velmora is away the header turns grey and the offer to be notified is thanked for', async ({

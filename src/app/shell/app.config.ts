@@ -78,7 +78,8 @@ function wireAccount(): void {
 export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => ({
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic({ useSetInputAPI: true, backButtonText: '' }),
+    // After each screen change the focus goes to the new screen's heading, so it is read out.
+    provideIonic({ useSetInputAPI: true, backButtonText: '', focusManagerPriority: ['heading', 'banner', 'content'] }),
     provideRouter(routes),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch(), withInterceptors([requestDecorator])),

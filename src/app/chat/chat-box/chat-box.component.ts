@@ -1,6 +1,15 @@
-import { ChangeDetectionStrategy, Component, effect, input, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -26,7 +35,7 @@ export function charactersLeft(max: number, text: string): number | null {
   templateUrl: './chat-box.component.html',
   styleUrl: './chat-box.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonTextarea, IonInput, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonTextarea, IonInput, IonIcon],
 })
 export class ChatBoxComponent {
   readonly form = input.required<MessageForm>();
@@ -36,6 +45,7 @@ export class ChatBoxComponent {
   readonly send = output<void>();
   readonly focused = output<void>();
 
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly textarea = viewChild(IonTextarea);
   private readonly singleLine = viewChild(IonInput);
 
@@ -61,6 +71,11 @@ export class ChatBoxComponent {
 
   focus(): void {
     void (this.textarea() ?? this.singleLine())?.setFocus();
+  }
+
+  /** Whether the field or its button has the keyboard focus. */
+  hasFocus(): boolean {
+    return this.host.contains(this.host.ownerDocument.activeElement);
   }
 
   blur(): void {

@@ -303,6 +303,9 @@ export class ChatRoomComponent implements OnInit {
     const question = this.store.chat().question ?? null;
     if (question) {
       this.placeholder.set(DEFAULT_PLACEHOLDER);
+      // The box is off until the answer is taken: meanwhile the focus waits on the conversation,
+      // where the next question comes, rather than falling to the page.
+      if (this.chatBox()?.hasFocus()) this.scroller()?.nativeElement.focus({ preventScroll: true });
       this.form.disable();
     } else {
       this.chatBox()?.focus();

@@ -45,6 +45,8 @@ registerSwiper();
 
 /** The keyboard and the slide transition settle before the focus moves. */
 const SLIDE_SETTLE_MS = 330;
+/** A later step's field may still be on its way; it is looked for again up to this many times. */
+const FIELD_RETRIES = 5;
 
 /** Collects the profile a reading needs, one answer per slide, each saved at once. */
 @Component({
@@ -79,6 +81,8 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly focusable = inject(FocusableFormControls);
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+  private readonly birthDateButton = viewChild.required<ElementRef<HTMLButtonElement>>('birthDateButton');
+  private readonly firstGender = viewChild.required<ElementRef<HTMLButtonElement>>('firstGender');
 
   readonly for = inject(ActivatedRoute).snapshot.paramMap.get('for') ?? 'palm';
   readonly forms = onBoardingForms(this.userService.emailRegex);
@@ -86,6 +90,8 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
 
   private readonly askQuestion = signal(this.userService.details?.ask_question === true);
   protected readonly showQuestion = computed(() => showsQuestion(this.for, this.askQuestion()));
+  /** The step on screen; the others are inert, so neither Tab nor a screen reader reaches them. */
+  protected readonly step = signal('name');
   protected readonly nameValid = signal(false);
   protected readonly birthDate = signal('');
   protected readonly emailValid = signal(true);
@@ -116,7 +122,7 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
       autoHeight: false,
     });
     element.initialize();
-    element.swiper.on('slideChangeTransitionStart', () => this.afterSlideChange());
+    element.swiper.on('slideChange', () => this.afterSlideChange());
     this.afterSlideChange();
   }
 
@@ -212,15 +218,32 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   }
 
   private afterSlideChange(): void {
+    const swiper = this.slides().nativeElement.swiper;
+    const step = (swiper.slides[swiper.activeIndex] as HTMLElement | undefined)?.dataset['step'] ?? 'name';
+    // At once, so that the step going away can take no more key presses while it slides out.
+    this.step.set(step);
+    this.focusStep(step, FIELD_RETRIES);
+    if (step === 'name') this.later(() => void this.trackingRequest());
+  }
+
+  /** Once the slide has settled, the focus goes to the field of the step on screen. */
+  private focusStep(step: string, retries: number): void {
+    this.later(() => {
+      if (this.step() !== step) return;
+      let focused = true;
+      if (step === 'name') focused = this.focusable.focus(this.forms.name.controls.name);
+      else if (step === 'birth-date') this.birthDateButton().nativeElement.focus();
+      else if (step === 'email') focused = this.focusable.focus(this.forms.email.controls.email);
+      else if (step === 'question') focused = this.focusable.focus(this.forms.question.controls.question);
+      else this.firstGender().nativeElement.focus();
+      if (!focused && retries > 0) this.focusStep(step, retries - 1);
+    });
+  }
+
+  private later(work: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      const index = this.slides().nativeElement.swiper.activeIndex;
-      if (index === 0) {
-        this.focusable.focus(this.forms.name.controls.name);
-        void this.trackingRequest();
-      } else {
-        (document.activeElement as HTMLElement | null)?.blur();
-      }
+      work();
     }, SLIDE_SETTLE_MS);
     this.timers.add(timer);
   }
