@@ -17,6 +17,7 @@ import { TalismanService } from '../talisman/talisman.service';
 import { NotificationService } from '../user/notification.service';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
+import { ConnectionBannerComponent } from './connection/connection-banner.component';
 import { MenuAction } from './menu-entries';
 import { MenuListComponent } from './menu-list.component';
 import { Overlays } from './overlays';
@@ -44,7 +45,17 @@ function isZodiacScreen(url: string): boolean {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonRouterOutlet, MenuListComponent],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRouterOutlet,
+    MenuListComponent,
+    ConnectionBannerComponent,
+  ],
 })
 export class AppComponent {
   private readonly lifecycle = inject(AppLifecycle);
