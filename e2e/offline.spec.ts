@@ -45,14 +45,16 @@ async function workerReady(page: Page): Promise<void> {
 
 /** Opens the app for a new account, and the API for that account with the token the server gave it. */
 async function accountOf(page: Page, appUrl: string): Promise<{ api: APIRequestContext; id: number }> {
-  const registered = page.waitForResponse((r) => r.url().endsWith('/api/user/register') && r.ok());
+  const signed = page.waitForRequest((r) => r.url().endsWith('/api/horoscope') && r.method() === 'GET');
   await page.goto(appUrl + '/welcome');
-  const { token, user } = await (await registered).json();
+  const { authorization } = await (await signed).allHeaders();
   const api = await httpClient.newContext({
     baseURL: appUrl,
-    extraHTTPHeaders: { authorization: `Bearer ${token}`, 'app-name': 'palmistry', 'api-version': '1.0.0' },
+    extraHTTPHeaders: { authorization, 'app-name': 'palmistry', 'api-version': '1.0.0' },
   });
-  return { api, id: user.id };
+  const answer = await api.get('/api/user');
+  expect(answer.ok()).toBe(true);
+  return { api, id: (await answer.json()).user.id };
 }
 
 test.describe('offline start', () => {
@@ -120,6 +122,17 @@ test.describe('offline start', () => {
     await page.getByRole('button', { name: 'Tap the talisman' }).click();
     await expect(bar).toHaveAttribute('aria-valuenow', '26');
 
+    // What only the server can do says so, and keeps what was typed.
+    await page.goto(stack.appUrl + '/feedback');
+    const message = page.locator('app-feedback ion-textarea textarea');
+    await message.fill('Works on the train too');
+    await page.locator('app-feedback ion-input input').fill('dana@example.org');
+    await page.locator('app-feedback ion-button.send').click();
+    const alert = page.getByRole('alertdialog', { name: 'You are offline' });
+    await expect(alert).toContainText('Sending feedback needs the network.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(message).toHaveValue('Works on the train too');
+
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/user') && r.ok());
     await page.context().setOffline(false);
     await refreshed;
@@ -153,6 +166,7 @@ test.describe('offline start', () => {
     }
 
     // The worker looks for a new version when the network comes back.
+    await expect(page.locator('app-connection-banner')).toBeAttached();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     const prompt = page.getByRole('status');
     await expect(prompt).toContainText('A new version is available', { timeout: 20_000 });

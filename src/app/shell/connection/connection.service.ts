@@ -2,6 +2,7 @@ import { ApplicationRef, EnvironmentInjector, Injectable, inject, signal } from 
 import { onDevice } from '../../platform/provide-platform';
 import { UserService } from '../../user/user.service';
 import { APP_CONFIG } from '../app-config';
+import { Overlays } from '../overlays';
 
 /** The worker is registered once the first screen is up, and no later than this. */
 const REGISTER_AT_LATEST_MS = 10_000;
@@ -16,6 +17,7 @@ export class ConnectionService {
   private readonly user = inject(UserService);
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly overlays = inject(Overlays);
 
   private readonly onlineState = signal(navigator.onLine);
   readonly online = this.onlineState.asReadonly();
@@ -32,6 +34,20 @@ export class ConnectionService {
     window.addEventListener('offline', () => this.onlineState.set(false));
     window.addEventListener('online', () => this.backOnline());
     if (this.config.production && !onDevice() && 'serviceWorker' in navigator) void this.registerWorker();
+  }
+
+  /**
+   * For what only the server can do: false when the browser is offline, after saying so, so that
+   * the screen keeps what was entered instead of failing on a request that cannot go out.
+   */
+  async requireNetwork(action: string): Promise<boolean> {
+    if (this.online()) return true;
+    await this.overlays.alert({
+      header: 'You are offline',
+      message: `${action} needs the network. What you entered stays here: try again once you are back online.`,
+      buttons: ['OK'],
+    });
+    return false;
   }
 
   /** Loads the new version; only ever on the user's word, never in the middle of what they do. */
