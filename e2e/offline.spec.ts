@@ -123,15 +123,21 @@ test.describe('offline start', () => {
     await expect(bar).toHaveAttribute('aria-valuenow', '26');
 
     // What only the server can do says so, and keeps what was typed.
-    await page.goto(stack.appUrl + '/feedback');
-    const message = page.locator('app-feedback ion-textarea textarea');
-    await message.fill('Works on the train too');
-    await page.locator('app-feedback ion-input input').fill('dana@example.org');
-    await page.locator('app-feedback ion-button.send').click();
-    const alert = page.getByRole('alertdialog', { name: 'You are offline' });
-    await expect(alert).toContainText('Sending feedback needs the network.');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(message).toHaveValue('Works on the train too');
+    const needsNetwork: [string, string, string, string][] = [
+      ['/feedback', 'app-feedback ion-textarea textarea', 'Works on the train too', 'Sending feedback'],
+      ['/settings', 'app-settings ion-input[formControlName="name"] input', 'Dana Lee', 'Saving settings'],
+    ];
+    for (const [route, field, typed, action] of needsNetwork) {
+      await page.goto(stack.appUrl + route);
+      await page.locator(field).fill(typed);
+      if (route === '/feedback') await page.locator('app-feedback ion-input input').fill('dana@example.org');
+      await page.locator(`${route.replace('/', 'app-')} form ion-button[type="submit"]`).click();
+      const alert = page.getByRole('alertdialog', { name: 'You are offline' });
+      await expect(alert).toContainText(`${action} needs the network.`);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toBeHidden();
+      await expect(page.locator(field)).toHaveValue(typed);
+    }
 
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/user') && r.ok());
     await page.context().setOffline(false);
