@@ -1,4 +1,4 @@
-import { ApplicationRef, EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
+import { ApplicationRef, DestroyRef, EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
 import { onDevice } from '../../platform/provide-platform';
 import { UserService } from '../../user/user.service';
 import { APP_CONFIG } from '../app-config';
@@ -18,6 +18,7 @@ export class ConnectionService {
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
   private readonly overlays = inject(Overlays);
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly onlineState = signal(navigator.onLine);
   readonly online = this.onlineState.asReadonly();
@@ -28,11 +29,21 @@ export class ConnectionService {
   private started = false;
   private checkForUpdate?: () => void;
 
+  constructor() {
+    const offline = () => this.onlineState.set(false);
+    const online = () => this.backOnline();
+    window.addEventListener('offline', offline);
+    window.addEventListener('online', online);
+    this.destroyRef.onDestroy(() => {
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('online', online);
+    });
+  }
+
+  /** Starts the service worker where there is one, once the first screen is up. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    window.addEventListener('offline', () => this.onlineState.set(false));
-    window.addEventListener('online', () => this.backOnline());
     if (this.config.production && !onDevice() && 'serviceWorker' in navigator) void this.registerWorker();
   }
 
