@@ -1,5 +1,6 @@
 // Builds the app for given server addresses, skipping the build when nothing changed.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -14,6 +15,7 @@ const INPUTS = [
   'tsconfig.json',
   'tsconfig.app.json',
   'package-lock.json',
+  'ngsw-config.json',
   'tools/build-app.mjs',
 ];
 
@@ -59,6 +61,21 @@ function preloadHomeScreen(browserDir) {
     .map((f) => `<link rel="modulepreload" href="${f}">`)
     .join('');
   if (links) writeFileSync(index, html.replace('</head>', `${links}</head>`));
+}
+
+/**
+ * The service worker checks every file it caches against the hash in ngsw.json; index.html
+ * changed after the build wrote it, so its entry is written again.
+ */
+function rehashIndex(browserDir) {
+  const manifestFile = join(browserDir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const sha1 = createHash('sha1')
+    .update(readFileSync(join(browserDir, 'index.html')))
+    .digest('hex');
+  manifest.hashTable['/index.html'] = sha1;
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 const PRECOMPRESSED = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -127,6 +144,7 @@ export function buildApp({
   );
   if (result.status !== 0) throw new Error('the app build failed');
   preloadHomeScreen(browserDir);
+  rehashIndex(browserDir);
   if (configuration === 'production') precompress(browserDir);
   writeFileSync(stampFile, stamp);
   return browserDir;

@@ -43,6 +43,23 @@ describe('serving the built app', () => {
     }
   });
 
+  test('the service worker and its manifest are asked for again every time, and the policy allows the worker', async (t) => {
+    const { app, appDir } = await builtApp(t);
+    const manifest = JSON.stringify({ configVersion: 1, hashTable: {} });
+    await writeFile(join(appDir, 'app-worker.js'), "importScripts('./ngsw-worker.js');\n");
+    await writeFile(join(appDir, 'ngsw-worker.js'), SCRIPT);
+    await writeFile(join(appDir, 'ngsw.json'), manifest);
+    await writeFile(join(appDir, 'ngsw.json.br'), brotliCompressSync(manifest));
+    // The worker adds a cache-busting query to its own requests for the manifest.
+    for (const url of ['/app-worker.js', '/ngsw-worker.js', '/ngsw.json?ngsw-cache-bust=0.123']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+    }
+    const page = await app.inject({ method: 'GET', url: '/welcome', headers: { accept: 'text/html' } });
+    assert.match(String(page.headers['content-security-policy']), /(?:^|;)worker-src 'self'(?:;|$)/);
+  });
+
   test('hashed bundles are immutable and compressed on request', async (t) => {
     const { app } = await builtApp(t);
     const decoders = { br: brotliDecompressSync, gzip: gunzipSync };

@@ -80,6 +80,8 @@ export function appPageHeaders(endpoints: AppEndpoints, index: string): FastifyH
         'img-src': ["'self'", 'data:', 'blob:'],
         'media-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
+        // The web build's service worker, from the app's own origin only.
+        'worker-src': ["'self'"],
         'connect-src': ["'self'", 'data:', 'blob:', ...servers],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],

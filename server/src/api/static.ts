@@ -14,6 +14,8 @@ export interface StaticOptions {
 // Build output names carry a content hash (main-4F2KQ7ZC.js, chunk-AB12CD34.js, styles-….css).
 const HASHED = /[-.](?:[A-Z0-9]{8,}|[a-f0-9]{8,})\.(?:m?js|css|woff2?|ttf|otf|png|jpe?g|gif|webp|avif|svg|ico)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The service worker and its manifest decide which version of the app runs: always asked for again.
+const WORKER_FILES = /[\\/](?:app-worker\.js|ngsw-worker\.js|ngsw\.json|safety-worker\.js|worker-basic\.min\.js)$/;
 const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
 
 export const APP_NOT_BUILT = 'The app is not built yet; run npm start';
@@ -58,7 +60,8 @@ export async function staticRoutes(app: FastifyInstance, { appDir, endpoints }: 
     setHeaders(reply, sent) {
       // A compressed copy is sent under the headers of its original.
       const path = sent.replace(/\.(?:br|gz)$/, '');
-      reply.header('cache-control', path === index ? 'no-cache' : HASHED.test(path) ? IMMUTABLE : 'public, max-age=0');
+      const fresh = path === index || WORKER_FILES.test(path);
+      reply.header('cache-control', fresh ? 'no-cache' : HASHED.test(path) ? IMMUTABLE : 'public, max-age=0');
     },
   });
 

@@ -3,6 +3,7 @@ import {
   Component,
   Injector,
   ViewContainerRef,
+  afterNextRender,
   effect,
   inject,
   signal,
@@ -29,6 +30,11 @@ import { UserService } from '../user/user.service';
 import { MenuAction } from './menu-entries';
 import { Overlays } from './overlays';
 import { errorLogText } from '../remote/error-text';
+
+const whenIdle = (work: () => void): void => {
+  if ('requestIdleCallback' in globalThis) requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 200);
+};
 
 /** The splash screen stays this long after the platform is ready. */
 const SPLASH_DELAY_MS = 1200;
@@ -73,6 +79,7 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private menuLoading?: Promise<void>;
+  private readonly bannerSlot = viewChild('bannerSlot', { read: ViewContainerRef });
 
   protected readonly hasReading = signal(false);
 
@@ -80,6 +87,15 @@ export class AppComponent {
     this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
     this.lifecycle.resume.subscribe(() => this.resumed());
     void this.initializeApp();
+    afterNextRender(() => whenIdle(() => this.loadConnectionBanner()));
+  }
+
+  /** Once the first screen is up; the banner also starts the service worker. By hand, as the menu. */
+  private loadConnectionBanner(): void {
+    import('./connection/connection-banner.component').then(
+      ({ ConnectionBannerComponent }) => void this.bannerSlot()?.createComponent(ConnectionBannerComponent),
+      (error: unknown) => console.error('error while loading the connection banner', errorLogText(error)),
+    );
   }
 
   async initializeApp(): Promise<void> {

@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, map } from 'rxjs';
+import { ConnectionService } from '../../shell/connection/connection.service';
 import { UserService } from '../user.service';
 
 @Component({
@@ -43,6 +44,7 @@ export class FeedbackPage {
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly connection = inject(ConnectionService);
 
   protected readonly form = new FormGroup({
     message: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(2)] }),
@@ -66,6 +68,7 @@ export class FeedbackPage {
   }
 
   protected async sendFeedback(): Promise<void> {
+    if (!(await this.connection.requireNetwork('Sending feedback'))) return;
     const overlay = await this.loading.create({ message: 'Please wait...' });
     await overlay.present();
     try {

@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, map } from 'rxjs';
 import type { UserDetails } from '../../remote/api-records';
+import { ConnectionService } from '../../shell/connection/connection.service';
 import { Overlays } from '../../shell/overlays';
 import { birthDateLabel } from '../birth-date-label';
 import { BirthDatePickerComponent } from '../birth-date-picker/birth-date-picker.component';
@@ -53,6 +54,7 @@ export class SettingsPage {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly connection = inject(ConnectionService);
 
   protected readonly form = new FormGroup({
     name: new FormControl('', {
@@ -91,6 +93,7 @@ export class SettingsPage {
   }
 
   protected async saveSettings(): Promise<void> {
+    if (!(await this.connection.requireNetwork('Saving settings'))) return;
     const overlay = await this.overlays.loading({ message: 'Please wait...' });
     const values = this.form.getRawValue();
     try {

@@ -1,0 +1,186 @@
+import { type APIRequestContext, type Page, request as httpClient } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { buildApp } from '../tools/build-app.mjs';
+import { expect, homeReady, test } from './fixtures';
+import { portsFile, readPorts } from './stack-ports';
+
+// The other browser tests run a development build, which has no service worker.
+let builtDir = '';
+let appDir = '';
+
+test.beforeAll(() => {
+  test.setTimeout(300_000);
+  const ports = readPorts();
+  builtDir = buildApp({
+    outDir: join(dirname(portsFile()), 'app-worker'),
+    configuration: 'production',
+    settings: { host: 'localhost', apiPort: ports.api, chatPort: ports.chat, channelPort: ports.channel },
+  });
+});
+
+test.beforeEach(async ({ stack }) => {
+  // A copy per test, so that a test may deploy a new version into it.
+  appDir = mkdtempSync(join(dirname(portsFile()), 'served-'));
+  cpSync(builtDir, appDir, { recursive: true });
+  await stack.restart({ QUIRALUNE_APP_DIR: appDir });
+});
+
+test.afterEach(() => rmSync(appDir, { recursive: true, force: true }));
+
+/** Waits until the worker controls the page and holds every file of the app shell. */
+async function workerReady(page: Page): Promise<void> {
+  const shell: string[] = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')).assetGroups[0].urls;
+  await page.waitForFunction(
+    async (count) => {
+      if (!navigator.serviceWorker.controller) return false;
+      const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
+      return name !== undefined && (await (await caches.open(name)).keys()).length >= count;
+    },
+    shell.length,
+    { timeout: 30_000, polling: 250 },
+  );
+}
+
+/** Opens the app for a new account, and the API for that account with the token the server gave it. */
+async function accountOf(page: Page, appUrl: string): Promise<{ api: APIRequestContext; id: number }> {
+  const signed = page.waitForRequest((r) => r.url().endsWith('/api/horoscope') && r.method() === 'GET');
+  await page.goto(appUrl + '/welcome');
+  const { authorization } = await (await signed).allHeaders();
+  const api = await httpClient.newContext({
+    baseURL: appUrl,
+    extraHTTPHeaders: { authorization, 'app-name': 'palmistry', 'api-version': '1.0.0' },
+  });
+  const answer = await api.get('/api/user');
+  expect(answer.ok()).toBe(true);
+  return { api, id: (await answer.json()).user.id };
+}
+
+test.describe('offline start', () => {
+  test('after one visit the app starts without a network with what it last knew, and catches up when back', async ({
+    page,
+    stack,
+  }) => {
+    test.info().annotations.push({ type: 'console-errors-expected', description: 'requests fail while offline' });
+    await page.addLocatorHandler(page.getByRole('alertdialog', { name: 'Enable Notifications?' }), async (d) => {
+      await d.getByRole('button', { name: 'No' }).click();
+    });
+    const { api, id } = await accountOf(page, stack.appUrl);
+    await homeReady(page);
+    const changed = await api.put(`/api/user/${id}`, {
+      data: { name: 'Dana', date_of_birth: '1990-05-20', tos_accepted: true, timezone_offset: 0 },
+    });
+    expect(changed.ok()).toBe(true);
+    await page.reload();
+    await homeReady(page);
+    await workerReady(page);
+
+    const leo = page.waitForResponse((r) => r.url().endsWith('/api/horoscope/leo'));
+    await page.locator('app-welcome ion-button.tile', { hasText: 'Daily' }).click();
+    await page.locator('app-horoscope .sign-tile', { hasText: 'leo' }).click();
+    const daily = page.locator('app-horoscope-view .horoscope-content');
+    await expect(daily).not.toBeEmpty();
+    const dailyText = await daily.innerText();
+    await (await leo).finished();
+    // The token stays out of the worker's caches: neither in a key nor in a kept request.
+    const kept = await page.evaluate(async () => {
+      const found: { url: string; authorization: string | null }[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          found.push({ url: request.url, authorization: request.headers.get('authorization') });
+        }
+      }
+      return found;
+    });
+    expect(kept.map((k) => new URL(k.url).pathname)).toContain('/api/horoscope/leo');
+    expect(kept.filter((k) => k.authorization !== null || /token|bearer/i.test(k.url))).toEqual([]);
+    expect(kept.map((k) => new URL(k.url).pathname)).not.toContain('/api/user');
+
+    // Changed elsewhere: the device learns of it only once it is back online.
+    expect((await api.put(`/api/user/${id}`, { data: { name: 'Robin', timezone_offset: 0 } })).ok()).toBe(true);
+    await page.context().setOffline(true);
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    const notice = page.getByRole('status');
+    await expect(notice).toHaveText('You are offline. The app shows what it last knew.');
+
+    await page.locator('app-welcome ion-button.tile', { hasText: 'Daily' }).click();
+    await page.locator('app-horoscope .sign-tile', { hasText: 'leo' }).click();
+    await expect(daily).toHaveText(dailyText, { useInnerText: true });
+
+    await page.goto(stack.appUrl + '/biorhythms');
+    const rhythms = page.locator('app-biorhythms');
+    await expect(rhythms.locator('.who')).toHaveText(/^Dana, \d+ years$/);
+    for (const dial of ['intellectual', 'emotional', 'physical', 'average']) {
+      await expect(rhythms.locator(`[data-dial="${dial}"]`)).toHaveText(/^\d+%$/);
+    }
+
+    await page.goto(stack.appUrl + '/talisman');
+    const bar = page.locator('app-talisman .bar');
+    await expect(bar).toHaveAttribute('aria-valuenow', '0');
+    await page.getByRole('button', { name: 'Tap the talisman' }).click();
+    await expect(bar).toHaveAttribute('aria-valuenow', '26');
+
+    // What only the server can do says so, and keeps what was typed.
+    const needsNetwork: [string, string, string, string][] = [
+      ['/feedback', 'app-feedback ion-textarea textarea', 'Works on the train too', 'Sending feedback'],
+      ['/settings', 'app-settings ion-input[formControlName="name"] input', 'Dana Lee', 'Saving settings'],
+    ];
+    for (const [route, field, typed, action] of needsNetwork) {
+      await page.goto(stack.appUrl + route);
+      await page.locator(field).fill(typed);
+      if (route === '/feedback') await page.locator('app-feedback ion-input input').fill('dana@example.org');
+      await page.locator(`${route.replace('/', 'app-')} form ion-button[type="submit"]`).click();
+      const alert = page.getByRole('alertdialog', { name: 'You are offline' });
+      await expect(alert).toContainText(`${action} needs the network.`);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toBeHidden();
+      await expect(page.locator(field)).toHaveValue(typed);
+    }
+
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/user') && r.ok());
+    await page.context().setOffline(false);
+    await refreshed;
+    await expect(notice).toHaveText('');
+    await page.goto(stack.appUrl + '/biorhythms');
+    await expect(rhythms.locator('.who')).toHaveText(/^Robin, \d+ years$/);
+    await api.dispose();
+  });
+
+  test('a new version is offered, and loads only when the user asks', async ({ page, stack }) => {
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await workerReady(page);
+    // A later visit: the worker serves this page.
+    await page.reload();
+    await homeReady(page);
+
+    // Deploy: a new index.html and a manifest that lists it.
+    const manifestFile = join(appDir, 'ngsw.json');
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    const index = readFileSync(join(appDir, 'index.html'), 'utf8').replace(
+      '</head>',
+      '<meta name="x-version" content="2"></head>',
+    );
+    writeFileSync(join(appDir, 'index.html'), index);
+    manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+    manifest.timestamp += 1;
+    writeFileSync(manifestFile, JSON.stringify(manifest));
+    for (const file of ['index.html', 'ngsw.json']) {
+      for (const ext of ['.br', '.gz']) rmSync(join(appDir, file + ext), { force: true });
+    }
+
+    // The worker looks for a new version when the network comes back.
+    await expect(page.locator('app-connection-banner')).toBeAttached();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const prompt = page.getByRole('status');
+    await expect(prompt).toContainText('A new version is available', { timeout: 20_000 });
+    // Nothing reloads by itself.
+    expect(await page.locator('meta[name="x-version"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('meta[name="x-version"]')).toHaveCount(1);
+    await homeReady(page);
+    await expect(prompt).toHaveText('');
+  });
+});
