@@ -70,7 +70,6 @@ test.describe('chat that loses nothing', () => {
     for (const text of texts.slice(1)) await write(page, text);
     await expect(pendingRows(page)).toHaveCount(3);
     await expect(textarea(page)).toBeEnabled();
-    await page.screenshot({ path: '/tmp/chat-offline-failed.png' });
 
     await network(false);
     await expectDeliveredOnce(stack, 'Nora', texts, page);

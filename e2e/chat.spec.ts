@@ -138,18 +138,19 @@ test.describe('chat with Velmora', () => {
     await answerQuestions(page, stack, 'Juni');
     const field = page.locator('chat-box ion-textarea');
     const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
-    const heights: number[] = [];
-    for (const text of ['one', 'one\ntwo', 'one\ntwo\nthree']) {
-      await textarea(page).fill(text);
-      heights.push(await height());
-    }
-    const [one, two, three] = heights;
-    expect(two).toBeGreaterThan(one + 10);
-    expect(three).toBeGreaterThan(two + 10);
+    // The box resizes a frame after its text changes.
+    await textarea(page).fill('one');
+    await expect.poll(height).toBeGreaterThan(0);
+    const one = await height();
+    await textarea(page).fill('one\ntwo');
+    await expect.poll(height).toBeGreaterThan(one + 10);
+    const two = await height();
+    await textarea(page).fill('one\ntwo\nthree');
+    await expect.poll(height).toBeGreaterThan(two + 10);
+    const three = await height();
     for (const text of ['one\ntwo\nthree\nfour\nfive\nsix\nseven\neight\nnine\nten', 'long words '.repeat(45)]) {
       await textarea(page).fill(text);
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.screenshot({ path: '/tmp/chat-390-three-rows.png' });
+      await page.waitForTimeout(100);
       expect(await height()).toBeLessThanOrEqual(three + 1);
       const scrolls = await textarea(page).evaluate((el) => el.scrollHeight > el.clientHeight + 1);
       expect(scrolls, 'the text scrolls inside the box').toBe(true);
