@@ -45,9 +45,10 @@ async function workerReady(page: Page): Promise<void> {
 
 /** Opens the app for a new account, and the API for that account with the token the server gave it. */
 async function accountOf(page: Page, appUrl: string): Promise<{ api: APIRequestContext; id: number }> {
-  const signed = page.waitForRequest((r) => r.url().endsWith('/api/horoscope') && r.method() === 'GET');
+  const registered = page.waitForResponse((r) => r.url().endsWith('/api/user/register') && r.ok());
   await page.goto(appUrl + '/welcome');
-  const { authorization } = await (await signed).allHeaders();
+  const { token } = (await (await registered).json()) as { token: string };
+  const authorization = 'Bearer ' + token;
   const api = await httpClient.newContext({
     baseURL: appUrl,
     extraHTTPHeaders: { authorization, 'app-name': 'palmistry', 'api-version': '1.0.0' },
