@@ -32,7 +32,7 @@ try {
   settings = loadSettings(process.env);
   if (!process.argv.includes('--no-build')) appDir = buildApp({ settings: readSettings() });
   // Once, before any service opens the database.
-  openDatabase(settings.dataDir).close();
+  await (await openDatabase(settings)).close();
 } catch (error) {
   console.error(`[start] ${error.message}`);
   process.exit(error instanceof SettingsError ? BAD_SETTINGS : 1);

@@ -13,8 +13,8 @@ import { refreshRoutes } from './api/refresh.ts';
 import { staticRoutes } from './api/static.ts';
 import { usersRoutes } from './api/users.ts';
 import { authenticate, createTokens } from './auth.ts';
-import { createRepos, openDatabase } from './db/index.ts';
-import type { DatabaseSync } from './db/index.ts';
+import { createRepos, databaseOpening } from './db/index.ts';
+import type { Database } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
 import type { Settings } from './settings.ts';
 
@@ -22,7 +22,7 @@ export type { ApiContext };
 
 export interface BuildApiOptions {
   /** Share one database between servers; the caller then closes it. Otherwise the app opens and closes its own. */
-  db?: DatabaseSync;
+  db?: Database;
 }
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -110,13 +110,22 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   return app;
 }
 
+/** A database the server opens when it starts and closes with itself. */
+export function ownDatabase(app: FastifyInstance, settings: Settings): Database {
+  const db = databaseOpening(settings, {
+    onError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+  });
+  app.addHook('onReady', () => db.ready);
+  app.addHook('onClose', () => db.close());
+  return db;
+}
+
 /** The API server: /api routes plus the built app. Call close() to release the database too. */
 export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
-  const db = options.db ?? openDatabase(settings.dataDir);
   const app = createServer(settings, {
     rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
   });
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  const db = options.db ?? ownDatabase(app, settings);
 
   const repos = createRepos(db);
   const tokens = createTokens(settings.jwtSecret, settings.tokenTtl);
@@ -150,7 +159,7 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
       await api.register(feedbackRoutes, ctx);
       await api.register(refreshRoutes, ctx);
       await api.register(devicesRoutes, ctx);
-      await api.register(readingsRoutes, { ...ctx, db });
+      await api.register(readingsRoutes, ctx);
       await api.register(horoscopesRoutes, ctx);
     },
     { prefix: '/api' },

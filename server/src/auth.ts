@@ -93,9 +93,9 @@ export type Tokens = ReturnType<typeof createTokens>;
 /** The record of tokens already traded for new ones. */
 export interface SpentTokens {
   /** Records the token as spent at `usedAt` (ms since the epoch); false when it already was. */
-  markUsed(jti: string, userId: number, expiresAt: number, usedAt: number): boolean;
+  markUsed(jti: string, userId: number, expiresAt: number, usedAt: number): Promise<boolean>;
   /** When the token was spent (ms since the epoch), or null when it was not. */
-  usedAt(jti: string): number | null;
+  usedAt(jti: string): Promise<number | null>;
 }
 
 /**
@@ -112,8 +112,8 @@ export async function renewToken(
   now = Date.now(),
 ): Promise<string | null> {
   let usedAt = now;
-  if (!spent.markUsed(claims.jti, claims.userId, claims.exp, now)) {
-    const first = spent.usedAt(claims.jti);
+  if (!(await spent.markUsed(claims.jti, claims.userId, claims.exp, now))) {
+    const first = await spent.usedAt(claims.jti);
     if (first === null || now - first > repeatSeconds * 1000) return null;
     usedAt = first;
   }
@@ -135,7 +135,7 @@ export function bearerToken(request: FastifyRequest): string {
 export function authenticate(tokens: Tokens, users: UsersRepo) {
   return async function authenticateRequest(request: FastifyRequest, _reply: FastifyReply) {
     const claims = await tokens.verify(bearerToken(request));
-    const user = users.find(claims.userId);
+    const user = await users.find(claims.userId);
     if (!user) throw tokenInvalid();
     request.user = user;
   };

@@ -4,7 +4,7 @@ import { buildApi } from './app.ts';
 import { buildChannel } from './channel/channel-server.ts';
 import { buildChat, OPERATOR_SECRET_FILE } from './chat/service.ts';
 import { openDatabase } from './db/index.ts';
-import type { DatabaseSync } from './db/index.ts';
+import type { Database } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
 
@@ -27,7 +27,7 @@ export type ServiceName = (typeof SERVICES)[number];
 /** The servers this process runs; the channel starts before the chat service that publishes to it. */
 export function createListeners(
   settings: Settings,
-  db: DatabaseSync | null,
+  db: Database | null,
   services: readonly ServiceName[] = SERVICES,
 ): Listener[] {
   const listeners: Listener[] = [];
@@ -66,19 +66,19 @@ function urlFor(host: string, app: FastifyInstance): string {
 
 /** Opens the database and starts the listeners asked for; close() stops them and then the database. */
 export async function start(settings: Settings, services: readonly ServiceName[] = SERVICES): Promise<Running> {
-  const db = services.some((name) => name !== 'channel') ? openDatabase(settings.dataDir) : null;
+  const db = services.some((name) => name !== 'channel') ? await openDatabase(settings) : null;
   let listeners: Listener[];
   try {
     listeners = createListeners(settings, db, services);
   } catch (err) {
-    db?.close();
+    await db?.close();
     throw err;
   }
   const started: Listener[] = [];
 
   const close = async () => {
     await Promise.allSettled(started.map((l) => l.app.close()));
-    db?.close();
+    await db?.close();
   };
 
   try {

@@ -11,6 +11,8 @@ export interface Settings {
   chatPort: number;
   channelPort: number;
   dataDir: string;
+  /** PostgreSQL connection URL; null keeps the data in SQLite in the data folder. */
+  databaseUrl: string | null;
   appDir: string;
   tokenTtl: number;
   /** A token refreshed again within this many seconds gets the same new token (a lost answer, two tabs). */
@@ -184,6 +186,15 @@ function appEndpoints(
 }
 
 /** Reads and checks QUIRALUNE_* settings; creates the data folder if needed. */
+function databaseUrl(env: Env): string | null {
+  const value = read(env, 'DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(value)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL.');
+  }
+  return value;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (read(env, 'QUIRALUNE_LOG') ?? 'info').toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -203,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sourceUrlBase: url(env, 'QUIRALUNE_SOURCE_URL_BASE', 'https://quiralune.example/u/'),
     logLevel,
     dataDir,
+    databaseUrl: databaseUrl(env),
     channelAppId: channelAppId(env),
     channelAppKey: channelKey(env),
     autoPersona: boolean(env, 'QUIRALUNE_AUTO_PERSONA', true),

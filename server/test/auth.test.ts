@@ -35,7 +35,7 @@ describe('authentication of protected endpoints', () => {
       const victim = await register(app);
       const gone = await register(app);
       const goneToken = gone.token;
-      repos.users.remove(gone.id);
+      await repos.users.remove(gone.id);
       const secret = settings.jwtSecret;
 
       const cases: { name: string; auth: string | undefined; error: string }[] = [
@@ -86,9 +86,9 @@ describe('authentication of protected endpoints', () => {
       }
 
       // None of the refused attempts changed anything.
-      assert.equal(repos.users.find(victim.id)?.name, null);
-      assert.equal(repos.feedback.listForUser(victim.id).length, 0);
-      assert.equal(repos.users.find(victim.id)?.push_token, null);
+      assert.equal((await repos.users.find(victim.id))?.name, null);
+      assert.equal((await repos.feedback.listForUser(victim.id)).length, 0);
+      assert.equal((await repos.users.find(victim.id))?.push_token, null);
     });
   }
 
@@ -131,7 +131,7 @@ describe('POST /api/refresh', () => {
     assert.equal(repeat.json().token, fresh);
 
     // Once the repeat window has passed, the spent token is refused.
-    db.prepare('UPDATE used_refresh_tokens SET used_at = ?').run(new Date(Date.now() - 61_000).toISOString());
+    await db.run('UPDATE used_refresh_tokens SET used_at = ?', [new Date(Date.now() - 61_000).toISOString()]);
     const again = await call(app, 'POST', '/api/refresh', old, {});
     assert.equal(again.statusCode, 401);
     assert.equal(again.json().error, 'token_invalid');
@@ -167,7 +167,7 @@ describe('POST /api/refresh', () => {
     const { app, settings, repos } = await testApi(t);
     const { id } = await register(app);
     const gone = await register(app);
-    repos.users.remove(gone.id);
+    await repos.users.remove(gone.id);
     const day = 24 * 3600;
     const cases = [
       {

@@ -12,13 +12,13 @@ const nestedList = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 describe('hostile JSON bodies', () => {
   test('deep or oversized bodies answer 400 or 413 with a message and store nothing', async (t) => {
     const { app, repos, db: apiDb } = await testApi(t);
-    const users = () => (apiDb.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    const users = async () => (await apiDb.get<{ n: number }>('SELECT count(*) AS n FROM users'))!.n;
     const settings = await testSettings(t);
-    const db = openDatabase(settings.dataDir);
+    const db = await openDatabase(settings);
     const chat = buildChat(settings, { db, publisher: { publish: () => undefined, flush: () => Promise.resolve() } });
     t.after(async () => {
       await chat.close();
-      db.close();
+      await db.close();
     });
     const { id, token } = await register(app, { device: { model: 'before' } });
 
@@ -68,15 +68,15 @@ describe('hostile JSON bodies', () => {
         /"device" must be at most 8 kB/,
       ],
     ];
-    const usersBefore = users();
+    const usersBefore = await users();
     for (const [name, server, method, url, body, status, message] of cases) {
       const res = await call(server, method, url, token, body);
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
       assert.match(res.headers['content-type'] as string, /^application\/json/, name);
       assert.match(res.json().message, message, name);
     }
-    assert.equal(users(), usersBefore);
-    assert.deepEqual(repos.users.find(id)?.device, JSON.stringify({ model: 'before' }));
+    assert.equal(await users(), usersBefore);
+    assert.deepEqual((await repos.users.find(id))?.device, JSON.stringify({ model: 'before' }));
     // A device record of ordinary depth still goes through.
     const ok = await call(app, 'POST', '/api/device', token, { device: JSON.parse(nested(MAX_JSON_DEPTH - 1)) });
     assert.equal(ok.statusCode, 200, ok.body);

@@ -7,7 +7,7 @@ import { batchingPublisher } from '../src/chat/publisher.ts';
 import type { Publisher } from '../src/chat/publisher.ts';
 import { buildChat } from '../src/chat/service.ts';
 import { openDatabase } from '../src/db/index.ts';
-import type { DatabaseSync } from '../src/db/index.ts';
+import type { Database } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
 import { call, sleep, testSettings } from './helpers.ts';
 
@@ -22,7 +22,7 @@ interface Message {
 }
 
 /** A chat service on a data folder that outlives it, so a test can stop it and start it again. */
-async function chatOn(t: TestContext, settings: Settings, db: DatabaseSync) {
+async function chatOn(t: TestContext, settings: Settings, db: Database) {
   const published: { channel: string; event: string }[] = [];
   const publisher: Publisher = {
     publish: (channel, event) => published.push({ channel, event }),
@@ -55,7 +55,7 @@ const messagesOf = async (app: Awaited<ReturnType<typeof chatOn>>['app'], token:
 describe('chat delivery', () => {
   it('stores a message once per app-made id: a repeated send answers the stored one', async (t) => {
     const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
-    const db = openDatabase(settings.dataDir);
+    const db = await openDatabase(settings);
     t.after(() => db.close());
     const { app, published } = await chatOn(t, settings, db);
     const token = await startedUser(app);
@@ -101,7 +101,7 @@ describe('chat delivery', () => {
 
   it('answers only the messages after a given one, for the catch-up after a drop', async (t) => {
     const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
-    const db = openDatabase(settings.dataDir);
+    const db = await openDatabase(settings);
     t.after(() => db.close());
     const { app } = await chatOn(t, settings, db);
     const token = await startedUser(app);
@@ -119,7 +119,7 @@ describe('chat delivery', () => {
 
   it("sends Velmora's due answer after a restart, and only once", async (t) => {
     const settings = await testSettings(t, { QUIRALUNE_PERSONA_DELAY: '300' });
-    const db = openDatabase(settings.dataDir);
+    const db = await openDatabase(settings);
     t.after(() => db.close());
     const first = await chatOn(t, settings, db);
     const token = await startedUser(first.app);
@@ -141,7 +141,7 @@ describe('chat delivery', () => {
       1,
       'one answer went out live',
     );
-    const left = db.prepare('SELECT COUNT(*) AS n FROM chat_persona_answers').get() as { n: number };
+    const left = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_persona_answers'))!;
     assert.equal(left.n, 0);
   });
 });

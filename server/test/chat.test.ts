@@ -16,7 +16,7 @@ interface Published {
 
 async function testChat(t: TestContext, env: Record<string, string> = {}) {
   const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false', ...env });
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const published: Published[] = [];
   const publisher: Publisher = {
     publish: (channel, event, payload) =>
@@ -26,7 +26,7 @@ async function testChat(t: TestContext, env: Record<string, string> = {}) {
   const app = buildChat(settings, { db, publisher });
   t.after(async () => {
     await app.close();
-    db.close();
+    await db.close();
   });
   await app.ready();
   const register = async (source?: string) => {
@@ -56,7 +56,7 @@ describe('chat service accounts and tokens', () => {
     // A repeat soon after gets the same token; once the window has passed, it is refused.
     const repeat = await call(app, 'POST', '/api/refresh', token, {});
     assert.equal(repeat.json().token, refreshed.json().token);
-    db.prepare('UPDATE chat_used_refresh_tokens SET used_at = ?').run(new Date(Date.now() - 61_000).toISOString());
+    await db.run('UPDATE chat_used_refresh_tokens SET used_at = ?', [new Date(Date.now() - 61_000).toISOString()]);
     const again = await call(app, 'POST', '/api/refresh', token, {});
     assert.equal(again.statusCode, 401);
     assert.equal(again.json().error, 'token_invalid');
@@ -165,9 +165,9 @@ describe('conversation rules', () => {
     assert.equal((await say(second.token, 'hello')).statusCode, 409);
 
     // Locally the link only goes to the log; read its code behind the API.
-    const { login_code: code } = db.prepare("SELECT login_code FROM chats WHERE question_for = 'login'").get() as {
-      login_code: string;
-    };
+    const { login_code: code } = (await db.get<{ login_code: string }>(
+      "SELECT login_code FROM chats WHERE question_for = 'login'",
+    ))!;
     assert.equal((await app.inject({ method: 'GET', url: `/login/${code}` })).statusCode, 200);
     const confirmed = (await call(app, 'GET', '/api/chat', second.token)).json().chat;
     assert.deepEqual([confirmed.state, confirmed.question_for], ['waiting', null]);
@@ -182,19 +182,19 @@ describe('conversation rules', () => {
     const asked = await say(token, 'How is my career looking?');
     const chatId = asked.json().chat.id as number;
 
-    app.chatCore.velmoraTyping(chatId);
+    await app.chatCore.velmoraTyping(chatId);
     const typing = published.at(-1)!;
     assert.deepEqual(
       [typing.channel, typing.event, typing.payload],
       [`private-client-typing.${user.uuid}`, 'client-typing', { isClient: false }],
     );
     assert.equal((await call(app, 'GET', '/api/chat', token)).json().chat.state, 'active');
-    app.chatCore.personaReply(chatId);
+    await app.chatCore.personaReply(chatId);
     const answer = published.at(-1)!;
     assert.equal(answer.event, 'NewMessage');
     assert.match((answer.payload['message'] as { content: string }).content, /Anna/);
 
-    app.chatCore.pauseIdle(Date.now() + 2000, 1);
+    await app.chatCore.pauseIdle(Date.now() + 2000, 1);
     assert.equal((await call(app, 'GET', '/api/chat', token)).json().chat.state, 'close');
     assert.equal(published.at(-1)!.event, 'ChatUpdate');
   });

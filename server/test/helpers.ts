@@ -1,11 +1,16 @@
 // Shared fixtures for the server tests (not a test file itself).
+// With DATABASE_URL set (a PostgreSQL role that may create databases) every data folder a test makes
+// gets a fresh database of its own, dropped when the test ends; otherwise SQLite in the data folder.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApi } from '../src/app.ts';
 import { createRepos, openDatabase } from '../src/db/index.ts';
+import type { Database } from '../src/db/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
 
@@ -15,24 +20,65 @@ export async function tempDir(t: TestContext, prefix = 'quiralune-test-'): Promi
   return dir;
 }
 
+/** The PostgreSQL server the tests run on, or null for SQLite. */
+export const POSTGRES_URL = process.env['DATABASE_URL']?.trim() || null;
+
+/** Data folder → its database on the PostgreSQL server, so a folder used again finds its data. */
+const databases = new Map<string, string>();
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL! });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database of a data folder: created on first use, dropped when the test that made it ends. */
+export async function databaseFor(t: TestContext, dataDir: string): Promise<string> {
+  const known = databases.get(dataDir);
+  if (known) return known;
+  const name = `quiralune_test_${randomBytes(8).toString('hex')}`;
+  await onAdmin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(POSTGRES_URL!);
+  url.pathname = `/${name}`;
+  databases.set(dataDir, url.toString());
+  t.after(async () => {
+    databases.delete(dataDir);
+    // FORCE: connections of servers still closing must not keep it alive.
+    await onAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  });
+  return url.toString();
+}
+
 export async function testSettings(t: TestContext, env: Record<string, string> = {}): Promise<Settings> {
   const dataDir = env['QUIRALUNE_DATA_DIR'] ?? (await tempDir(t));
   return loadSettings({
     QUIRALUNE_DATA_DIR: dataDir,
     QUIRALUNE_APP_DIR: join(dataDir, 'no-app'),
     QUIRALUNE_LOG: 'silent',
+    ...(POSTGRES_URL === null ? {} : { DATABASE_URL: await databaseFor(t, dataDir) }),
     ...env,
   });
+}
+
+/** The settings' database, open and migrated, closed when the test ends. */
+export async function testDatabase(t: TestContext, settings: Settings): Promise<Database> {
+  const db = await openDatabase(settings);
+  t.after(() => db.close());
+  return db;
 }
 
 /** A fresh API on its own data folder, closed when the test ends; repos let tests look behind the API. */
 export async function testApi(t: TestContext, env: Record<string, string> = {}) {
   const settings = await testSettings(t, env);
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const app = buildApi(settings, { db });
   t.after(async () => {
     await app.close();
-    db.close();
+    await db.close();
   });
   await app.ready();
   return { app, settings, db, repos: createRepos(db) };

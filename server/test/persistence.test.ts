@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { DatabaseSync } from 'node:sqlite';
 import { buildApi } from '../src/app.ts';
-import { DB_FILE, migrate, openDatabase } from '../src/db/index.ts';
+import { DB_FILE, migrate, migrationsDir, openDatabase } from '../src/db/index.ts';
+import { SqliteDatabase } from '../src/db/sqlite.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { call, register, tempDir, testSettings } from './helpers.ts';
+import { call, POSTGRES_URL, register, tempDir, testSettings } from './helpers.ts';
 
 describe('data on disk', () => {
   test('users and tokens survive a restart on the same data folder', async (t) => {
@@ -43,7 +43,7 @@ describe('data on disk', () => {
     assert.equal((await call(strict, 'POST', '/api/refresh', token, {})).statusCode, 401);
   });
 
-  test('closing the app closes the database it opened', async (t) => {
+  test('closing the app closes the database it opened', { skip: POSTGRES_URL !== null && 'SQLite only' }, async (t) => {
     const dataDir = await tempDir(t);
     const app = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir }));
     await app.ready();
@@ -56,38 +56,49 @@ describe('data on disk', () => {
   });
 
   test('migrations run once, in order, and are recorded', async (t) => {
-    const dataDir = await tempDir(t);
-    const db = openDatabase(dataDir);
-    t.after(() => db.close());
-    const rows = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all() as {
-      version: number;
-      name: string;
-    }[];
-    const files = readdirSync(new URL('../src/db/migrations/', import.meta.url))
+    const settings = await testSettings(t);
+    // Several instances starting on one database at once apply each migration once.
+    const opened = await Promise.all([openDatabase(settings), openDatabase(settings), openDatabase(settings)]);
+    t.after(() => Promise.all(opened.map((db) => db.close())));
+    const [db] = opened;
+    const rows = await db.all<{ version: number; name: string }>(
+      'SELECT version, name FROM schema_migrations ORDER BY version',
+    );
+    const files = readdirSync(migrationsDir(db.dialect))
       .filter((f) => f.endsWith('.sql'))
       .sort();
     assert.deepEqual(
       rows.map((r) => r.name),
       files,
     );
-    assert.deepEqual(migrate(db), []);
-    assert.equal((db.prepare('PRAGMA journal_mode').get() as { journal_mode: string }).journal_mode, 'wal');
-    assert.equal((db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number }).foreign_keys, 1);
+    assert.deepEqual(await migrate(db, migrationsDir(db.dialect)), []);
+    if (db.dialect === 'sqlite') {
+      assert.equal((await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))!.journal_mode, 'wal');
+      assert.equal((await db.get<{ foreign_keys: number }>('PRAGMA foreign_keys'))!.foreign_keys, 1);
+    }
+  });
+
+  test('both engines carry the same migrations, so the schema versions mean the same', () => {
+    const names = (dialect: 'sqlite' | 'postgres') =>
+      readdirSync(migrationsDir(dialect))
+        .filter((f) => f.endsWith('.sql'))
+        .sort();
+    assert.deepEqual(names('postgres'), names('sqlite'));
   });
 
   test('a failing migration leaves nothing half applied', async (t) => {
     const dir = await tempDir(t);
     writeFileSync(join(dir, '001_ok.sql'), 'CREATE TABLE a (x INTEGER);');
     writeFileSync(join(dir, '002_bad.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);');
-    const db = new DatabaseSync(':memory:');
+    const db = new SqliteDatabase(':memory:');
     t.after(() => db.close());
-    assert.throws(() => migrate(db, dir));
+    await assert.rejects(migrate(db, dir));
     const tables = (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+      await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     ).map((r) => r.name);
     assert.deepEqual(tables, ['a', 'schema_migrations']);
     assert.deepEqual(
-      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+      (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
       [1],
     );
   });

@@ -9,12 +9,12 @@ import { call, sleep, testSettings } from './helpers.ts';
 
 async function servers(t: TestContext, env: Record<string, string>) {
   const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false', ...env });
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const api = buildApi(settings, { db });
   const chat = buildChat(settings, { db, publisher: { publish: () => undefined, flush: () => Promise.resolve() } });
   t.after(async () => {
     await Promise.all([api.close(), chat.close()]);
-    db.close();
+    await db.close();
   });
   await Promise.all([api.ready(), chat.ready()]);
   return { api, chat };

@@ -157,7 +157,7 @@ describe('palm readings', () => {
     assert.equal(res.statusCode, 200);
     const user = res.json().user;
     assertCompleteUser(user, id);
-    assert.deepEqual(JSON.parse(repos.users.find(id)!.reading!), user.reading);
+    assert.deepEqual(JSON.parse((await repos.users.find(id))!.reading!), user.reading);
     const again = (await call(app, 'POST', '/api/reading', token, { test: true })).json().user.reading;
     assert.deepEqual(withoutDate(again), withoutDate(user.reading));
   });
@@ -172,17 +172,17 @@ describe('palm readings', () => {
       assert.equal(uploaded.statusCode, 200, uploaded.body);
       const user = uploaded.json().user;
       assertCompleteUser(user, id);
-      assert.deepEqual(JSON.parse(repos.users.find(id)!.reading!), user.reading);
+      assert.deepEqual(JSON.parse((await repos.users.find(id))!.reading!), user.reading);
       assert.deepEqual((await call(app, 'GET', '/api/user', token)).json().user.reading, user.reading);
 
-      const row = db.prepare('SELECT reading_hand FROM users WHERE id = ?').get(id) as { reading_hand: string };
+      const row = (await db.get<{ reading_hand: string }>('SELECT reading_hand FROM users WHERE id = ?', [id]))!;
       const hand = JSON.parse(row.reading_hand);
       assert.equal(hand.landmarks.length, 21);
       assert.ok(hand.landmarks.every(([x, y]: number[]) => x > 0 && x < 1 && y > 0 && y < 1));
       assert.equal(hand.measures.side, 'right');
       assert.ok(['earth', 'air', 'fire', 'water'].includes(hand.measures.type));
       // Nothing of the picture itself is kept anywhere in the user's row.
-      const stored = JSON.stringify(db.prepare('SELECT * FROM users WHERE id = ?').get(id));
+      const stored = JSON.stringify(await db.get('SELECT * FROM users WHERE id = ?', [id]));
       assert.ok(stored.length < 20_000);
 
       const second = (await upload(app, token, real('right-palm'))).json().user.reading;
@@ -203,7 +203,7 @@ describe('palm readings', () => {
       const failed = await pending;
       assert.equal(failed.statusCode, 503, failed.body);
       assert.equal(failed.json().message, PICTURE_MESSAGES.unavailable);
-      assert.equal(repos.users.find(id)!.reading, null);
+      assert.equal((await repos.users.find(id))!.reading, null);
       const read = await upload(app, token, real('left-palm'));
       assert.equal(read.statusCode, 200, read.body);
     },
@@ -260,7 +260,7 @@ describe('palm readings', () => {
       assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
       assert.equal(res.json().message, message, name);
     }
-    assert.equal(repos.users.find(id)!.reading, null);
+    assert.equal((await repos.users.find(id))!.reading, null);
   });
 
   test('files that cannot be a palm photo are refused with 422 and a message, and nothing is stored', async (t) => {
@@ -287,7 +287,7 @@ describe('palm readings', () => {
     }
     assert.match(PICTURE_MESSAGES.tooManyPixels, /too many pixels/);
     assert.doesNotMatch(PICTURE_MESSAGES.tooManyPixels, /MB/);
-    assert.equal(repos.users.find(id)!.reading, null);
+    assert.equal((await repos.users.find(id))!.reading, null);
   });
 
   test('requests that are not a reading request are refused', async (t) => {
@@ -311,6 +311,6 @@ describe('palm readings', () => {
       assert.equal(res.statusCode, 400, name);
       assert.equal(typeof res.json().message, 'string', name);
     }
-    assert.equal(repos.users.find(id)!.reading, null);
+    assert.equal((await repos.users.find(id))!.reading, null);
   });
 });

@@ -210,11 +210,11 @@ describe('page security headers', () => {
 
   test('the operator page runs its own script only and may not be framed', async (t) => {
     const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
-    const db = openDatabase(settings.dataDir);
+    const db = await openDatabase(settings);
     const chat = buildChat(settings, { db, publisher: { publish: () => undefined, flush: async () => undefined } });
     t.after(async () => {
       await chat.close();
-      db.close();
+      await db.close();
     });
     const res = await chat.inject({ method: 'GET', url: '/operator' });
     assert.equal(res.statusCode, 200);

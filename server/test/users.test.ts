@@ -46,7 +46,7 @@ describe('user lifecycle', () => {
       assert.match(user.config[key], /<ul>/, key);
     }
     assert.equal(user.config.velmora_url, 'https://velmora.example/');
-    const stored = repos.users.find(user.id)!;
+    const stored = (await repos.users.find(user.id))!;
     assert.deepEqual(JSON.parse(stored.device!), device);
     assert.equal(stored.push_token, 'fcm-123');
     assert.equal(stored.sharing_code, 'FRIEND42');
@@ -90,7 +90,7 @@ describe('user lifecycle', () => {
     });
     assert.equal(fb.statusCode, 200);
     assert.equal(fb.json().user.id, user.id);
-    const rows = repos.feedback.listForUser(user.id);
+    const rows = await repos.feedback.listForUser(user.id);
     assert.equal(rows.length, 1);
     assert.equal(rows[0].message, 'Lovely reading!');
     assert.equal(rows[0].email, 'ada@example.org');
@@ -99,10 +99,10 @@ describe('user lifecycle', () => {
     const dev = await call(app, 'POST', '/api/device', token, { device: { platform: 'ios', push_token: 'apns-9' } });
     assert.equal(dev.statusCode, 200);
     assert.deepEqual(dev.json(), {});
-    assert.equal(repos.users.find(user.id)!.push_token, 'apns-9');
+    assert.equal((await repos.users.find(user.id))!.push_token, 'apns-9');
     // A device record without a push token clears the old one.
     await call(app, 'POST', '/api/device', token, { device: { platform: 'ios' } });
-    assert.equal(repos.users.find(user.id)!.push_token, null);
+    assert.equal((await repos.users.find(user.id))!.push_token, null);
   });
 
   test('register accepts an empty or missing body', async (t) => {
@@ -134,8 +134,8 @@ describe('user lifecycle', () => {
       assert.equal(res.statusCode, 403, id);
       assert.ok(res.json().message, id);
     }
-    assert.equal(repos.users.find(bob.id)!.name, null);
-    assert.equal(repos.users.find(alice.id)!.name, null);
+    assert.equal((await repos.users.find(bob.id))!.name, null);
+    assert.equal((await repos.users.find(alice.id))!.name, null);
   });
 });
 
@@ -210,9 +210,9 @@ describe('malformed requests', () => {
       assert.equal(res.statusCode, 400, `${c.url} ${JSON.stringify(c.body)}`);
       assert.match(res.json().message, c.field, `${c.url} ${JSON.stringify(c.body)}`);
     }
-    assert.equal(repos.feedback.listForUser(id).length, 0);
-    assert.equal(repos.users.find(id)!.device, null);
-    assert.equal(repos.users.find(2), undefined, 'no user was registered');
+    assert.equal((await repos.feedback.listForUser(id)).length, 0);
+    assert.equal((await repos.users.find(id))!.device, null);
+    assert.equal(await repos.users.find(2), undefined, 'no user was registered');
   });
 });
 

@@ -18,7 +18,7 @@ export async function devicesRoutes(app: FastifyInstance, ctx: ApiContext) {
     '/device',
     { onRequest: authenticate, schema: { body: deviceBody } },
     async (request) => {
-      repos.users.setDevice(currentUser(request).id, request.body.device);
+      await repos.users.setDevice(currentUser(request).id, request.body.device);
       return {};
     },
   );

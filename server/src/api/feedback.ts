@@ -29,7 +29,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ApiContext) {
     async (request) => {
       const user = currentUser(request);
       const { message, email } = request.body;
-      repos.feedback.add(user.id, message.trim(), email ? email : null);
+      await repos.feedback.add(user.id, message.trim(), email ? email : null);
       return { user: toUserDetails(user, settings, config) };
     },
   );

@@ -2,20 +2,14 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { ApiContext } from './context.ts';
-import { currentUser } from '../auth.ts';
+import { currentUser, tokenInvalid } from '../auth.ts';
 import { generateReading, sampleHand } from '../content/reading.ts';
-import type { Reading } from '../content/reading.ts';
-import type { DatabaseSync, UserRow } from '../db/index.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { handDetector } from '../palm/detector.ts';
 import type { RgbPicture } from '../palm/detector.ts';
 import { judgePalm } from '../palm/hand.ts';
 import type { HandMeasures, PalmRefusal } from '../palm/hand.ts';
 import { toUserDetails, userConfig } from './users.ts';
-
-export interface ReadingsContext extends ApiContext {
-  db: DatabaseSync;
-}
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MIN_PICTURE_SIDE = 480;
@@ -56,16 +50,6 @@ const REFUSALS: Record<PalmRefusal, string> = {
 };
 
 const refuse = (message: string) => new ApiError(422, message);
-
-function readingsRepo(db: DatabaseSync) {
-  const save = db.prepare('UPDATE users SET reading = ?, reading_hand = ?, updated_at = ? WHERE id = ? RETURNING *');
-  return {
-    save(userId: number, reading: Reading, hand: MeasuredHand | null): UserRow {
-      const row = save.get(JSON.stringify(reading), hand && JSON.stringify(hand), new Date().toISOString(), userId);
-      return row as unknown as UserRow;
-    },
-  };
-}
 
 function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -175,10 +159,9 @@ function isTestRequest(body: unknown): boolean {
   );
 }
 
-export async function readingsRoutes(app: FastifyInstance, ctx: ReadingsContext) {
-  const { settings, authenticate } = ctx;
+export async function readingsRoutes(app: FastifyInstance, ctx: ApiContext) {
+  const { settings, repos, authenticate } = ctx;
   const config = userConfig(settings);
-  const readings = readingsRepo(ctx.db);
 
   // Scoped to this plugin: the rest of the API accepts JSON only.
   await app.register(fastifyMultipart);
@@ -195,7 +178,8 @@ export async function readingsRoutes(app: FastifyInstance, ctx: ReadingsContext)
     } else {
       throw badRequest('Send the palm picture as the multipart field "image", or {"test": true} for a test reading.');
     }
-    const row = readings.save(user.id, generateReading(measures), hand);
+    const row = await repos.users.saveReading(user.id, generateReading(measures), hand);
+    if (!row) throw tokenInvalid();
     request.log.info({ userId: user.id, handType: measures.type }, 'palm reading made');
     return { user: toUserDetails(row, settings, config) };
   });

@@ -11,13 +11,13 @@ export async function refreshRoutes(app: FastifyInstance, ctx: ApiContext) {
   // repeat soon after gets the same answer again (see renewToken).
   app.post('/refresh', { schema: { body: refreshBody } }, async (request) => {
     const claims = await tokens.verifyForRefresh(bearerToken(request));
-    if (!repos.users.find(claims.userId)) throw tokenInvalid();
+    if (!(await repos.users.find(claims.userId))) throw tokenInvalid();
     const token = await renewToken(tokens, repos.refreshTokens, claims, settings.refreshRepeatSeconds);
     if (token === null) {
       request.log.warn({ userId: claims.userId }, 'token refreshed twice');
       throw tokenInvalid('This session was already renewed; please use the newer token.');
     }
-    repos.refreshTokens.pruneExpiredBefore(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
+    await repos.refreshTokens.pruneExpiredBefore(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
     return { token };
   });
 }

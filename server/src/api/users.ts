@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from './context.ts';
-import { currentUser } from '../auth.ts';
+import { currentUser, tokenInvalid } from '../auth.ts';
 import type { DeviceRecord, UserChanges, UserRow } from '../db/index.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { privacyPolicy, termsAndConditions } from '../content/policies.ts';
@@ -143,7 +143,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.post<{ Body: RegisterBody }>('/user/register', { schema: { body: registerBody } }, async (request) => {
     const body = request.body;
-    const row = repos.users.create({
+    const row = await repos.users.create({
       timezoneOffset: body.timezone_offset ?? null,
       device: body.device ?? null,
       sharingCode: body.from_sharing_code ?? null,
@@ -167,7 +167,9 @@ export async function usersRoutes(app: FastifyInstance, ctx: ApiContext) {
       }
       const changes = request.body.email === '' ? { ...request.body, email: null } : request.body;
       if (typeof changes.date_of_birth === 'string') checkBirthDate(changes.date_of_birth);
-      return { user: details(repos.users.update(user, changes)) };
+      const updated = await repos.users.update(user, changes);
+      if (!updated) throw tokenInvalid();
+      return { user: details(updated) };
     },
   );
 }

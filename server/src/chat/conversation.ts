@@ -107,13 +107,6 @@ export function takeUp(chat: ChatRow, agentId: number, now: string): ChatChanges
   return { state: 'active', agent_id: agentId, started_at: now };
 }
 
-/** A running session goes on pause after the pause setting without messages. */
-export function isIdle(chat: ChatRow, now: number, pauseSeconds: number): boolean {
-  if (chat.state !== 'active') return false;
-  const last = chat.last_message_at ?? chat.started_at ?? chat.updated_at;
-  return now - Date.parse(last) >= pauseSeconds * 1000;
-}
-
 /** A followed sign-in link confirms the address for the chat that asked. */
 export function confirmSignIn(chat: ChatRow): { chatChanges: ChatChanges; userChanges: ChatUserChanges } | null {
   if (chat.question_for !== 'login' || chat.pending_email === null) return null;

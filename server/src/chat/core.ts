@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../errors.ts';
-import { confirmSignIn, GREETING, isIdle, takeMessage, takeUp } from './conversation.ts';
+import { confirmSignIn, GREETING, takeMessage, takeUp } from './conversation.ts';
 import type { Outcome } from './conversation.ts';
 import { personaAnswer } from './persona.ts';
 import type { Publisher } from './publisher.ts';
@@ -26,25 +26,25 @@ export interface CoreOptions {
   /** Base address of the chat service, for the sign-in links. */
   publicBase: () => string;
   /** Called after a message of the user that asks for Velmora's answer. */
-  wantsAnswer?: (chatId: number) => void;
+  wantsAnswer?: (chatId: number) => void | Promise<void>;
 }
 
 export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: CoreOptions) {
   const notices = new EventEmitter<{ notice: [OperatorNotice] }>();
   notices.setMaxListeners(100);
 
-  const userOf = (chat: ChatRow) => repo.findUser(chat.client_id)!;
+  const userOf = async (chat: ChatRow, from: ChatRepo = repo) => (await from.findUser(chat.client_id))!;
 
-  function publishMessage(chat: ChatRow, message: MessageRow): void {
-    publisher.publish(clientChannel(userOf(chat).uuid), 'NewMessage', {
+  async function publishMessage(chat: ChatRow, message: MessageRow, user?: ChatUserRow): Promise<void> {
+    publisher.publish(clientChannel((user ?? (await userOf(chat))).uuid), 'NewMessage', {
       chat: chatView(chat),
       message: messageView(message, chat),
     });
     notices.emit('notice', { kind: 'message', chatId: chat.id });
   }
 
-  function publishChat(chat: ChatRow): void {
-    publisher.publish(clientChannel(userOf(chat).uuid), 'ChatUpdate', { chat: chatView(chat) });
+  async function publishChat(chat: ChatRow, user?: ChatUserRow): Promise<void> {
+    publisher.publish(clientChannel((user ?? (await userOf(chat))).uuid), 'ChatUpdate', { chat: chatView(chat) });
     notices.emit('notice', { kind: 'chat', chatId: chat.id });
   }
 
@@ -53,137 +53,205 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
     notices.emit('notice', { kind: 'user' });
   }
 
-  function chatFor(user: ChatUserRow): ChatRow {
-    const chat = repo.chatOf(user.id);
+  async function chatFor(user: ChatUserRow, from: ChatRepo = repo): Promise<ChatRow> {
+    const chat = await from.chatOf(user.id);
     if (!chat) throw new ApiError(404, 'This chat user has no chat.');
     return chat;
   }
 
-  function sendSignInLink(chat: ChatRow, email: string): ChatRow {
+  function signInCode(chatId: number, email: string): string {
     const code = randomBytes(24).toString('base64url');
-    const updated = repo.updateChat(chat, { login_code: code });
     // Locally the "e-mail" is this log line.
-    log().info({ chatId: chat.id, email, link: `${publicBase()}/login/${code}` }, 'sign-in link sent');
-    return updated;
+    log().info({ chatId, email, link: `${publicBase()}/login/${code}` }, 'sign-in link sent');
+    return code;
   }
 
-  /** Velmora writes: the session is taken up if it was not running. */
-  function velmoraMessage(chatId: number, content: string): { chat: ChatRow; message: MessageRow } {
-    let chat = repo.findChat(chatId);
+  interface Written {
+    chat: ChatRow;
+    user: ChatUserRow;
+    /** The chat changed state on the way: announce it before the message. */
+    takenUp: boolean;
+    message: MessageRow;
+  }
+
+  /** Velmora writes, inside the caller's transaction: the session is taken up if it was not running. */
+  async function writeVelmoraMessage(tx: ChatRepo, chatId: number, content: string): Promise<Written> {
+    let chat = await tx.lockChat(chatId);
     if (!chat) throw new ApiError(404, 'There is no such chat.');
     const text = content.trim();
     if (text === '') throw new ApiError(400, 'The message is empty.');
     const changes = takeUp(chat, VELMORA_AGENT_ID, new Date().toISOString());
-    if (changes) {
-      chat = repo.updateChat(chat, changes);
-      publishChat(chat);
-    }
-    const message = repo.addMessage(chat, text, false, null);
-    chat = repo.findChat(chat.id)!;
-    publishMessage(chat, message);
-    return { chat, message };
+    if (changes) chat = await tx.updateChat(chat, changes);
+    const message = await tx.addMessage(chat, text, false, null);
+    return { chat: (await tx.findChat(chat.id))!, user: await userOf(chat, tx), takenUp: changes !== null, message };
+  }
+
+  /** Announces what was written, once it is stored for good. */
+  async function announce(written: Written): Promise<void> {
+    if (written.takenUp) await publishChat(written.chat, written.user);
+    await publishMessage(written.chat, written.message, written.user);
+  }
+
+  async function velmoraMessage(chatId: number, content: string): Promise<{ chat: ChatRow; message: MessageRow }> {
+    const written = await repo.transaction((tx) => writeVelmoraMessage(tx, chatId, content));
+    await announce(written);
+    return { chat: written.chat, message: written.message };
+  }
+
+  /** The persona's answer to the conversation so far, or null when there is nothing to answer. */
+  async function writePersonaReply(tx: ChatRepo, chatId: number): Promise<Written | null> {
+    const chat = await tx.lockChat(chatId);
+    if (!chat || chat.question_for !== null) return null;
+    const messages = await tx.messages(chatId);
+    const lastOfUser = [...messages].reverse().find((m) => m.is_client === 1);
+    if (!lastOfUser) return null;
+    const turn = messages.filter((m) => m.is_client === 0).length;
+    const name = (await userOf(chat, tx)).first_name;
+    return writeVelmoraMessage(tx, chatId, personaAnswer(lastOfUser.content, name, turn));
   }
 
   return {
     notices,
 
-    register(source: string | null) {
-      const { user, chat } = repo.createUser(source);
-      repo.addMessage(chat, GREETING, false, 'first_name');
-      return { user, chat: repo.findChat(chat.id)! };
+    async register(source: string | null) {
+      return repo.createUser(source, { content: GREETING, questionFor: 'first_name' });
     },
 
-    chatFor,
+    chatFor: (user: ChatUserRow) => chatFor(user),
 
-    /** A message of the user: the conversation rules decide what it answers and what follows. */
-    userMessage(user: ChatUserRow, content: string, clientMessageId: string | null = null) {
-      let chat = chatFor(user);
-      // A retried send: the stored message is the answer, and nothing happens twice.
-      const stored = clientMessageId === null ? undefined : repo.messageByClientId(chat.id, clientMessageId);
-      if (stored) return { user: undefined, chat, message: stored };
-      const outcome: Outcome = takeMessage(chat, user, content, {
-        emailTakenByOther: (email) => repo.emailTakenByOther(email, user.id),
+    /**
+     * A message of the user: the conversation rules decide what it answers and what follows.
+     * The message, the chat's and the user's changes and the next question are stored together,
+     * with the chat locked, so two sends at once each see the other's outcome.
+     */
+    async userMessage(signedIn: ChatUserRow, content: string, clientMessageId: string | null = null) {
+      const result = await repo.transaction(async (tx) => {
+        const user = (await tx.findUser(signedIn.id)) ?? signedIn;
+        let chat = await chatFor(user, tx);
+        chat = (await tx.lockChat(chat.id))!;
+        // A retried send: the stored message is the answer, and nothing happens twice.
+        const stored = clientMessageId === null ? undefined : await tx.messageByClientId(chat.id, clientMessageId);
+        if (stored)
+          return { retried: true, user, changedUser: undefined, chat, message: stored, lead: undefined, fresh: false };
+        // The rules are synchronous: the one lookup they may need is made first.
+        const emailTaken = chat.question_for === 'email' && (await tx.emailTakenByOther(content.trim(), user.id));
+        const outcome: Outcome = takeMessage(chat, user, content, { emailTakenByOther: () => emailTaken });
+        if (outcome.kind === 'refused') throw new ApiError(outcome.status, outcome.message);
+
+        const message = await tx.addMessage(chat, content.trim(), true, outcome.answered, clientMessageId);
+        const changedUser = outcome.userChanges ? await tx.updateUser(user, outcome.userChanges) : undefined;
+        const changes = { ...outcome.chatChanges };
+        if (outcome.signInTo) changes.login_code = signInCode(chat.id, outcome.signInTo);
+        chat = await tx.updateChat((await tx.findChat(chat.id))!, changes);
+        let lead: MessageRow | undefined;
+        if (outcome.lead) {
+          lead = await tx.addMessage(chat, outcome.lead.content, false, outcome.lead.questionFor);
+          chat = (await tx.findChat(chat.id))!;
+        }
+        return {
+          retried: false,
+          user: changedUser ?? user,
+          changedUser,
+          chat,
+          message,
+          lead,
+          fresh: outcome.wantsAnswer === true,
+        };
       });
-      if (outcome.kind === 'refused') throw new ApiError(outcome.status, outcome.message);
-
-      const message = repo.addMessage(chat, content.trim(), true, outcome.answered, clientMessageId);
-      let changedUser: ChatUserRow | undefined;
-      if (outcome.userChanges) changedUser = repo.updateUser(user, outcome.userChanges);
-      chat = repo.updateChat(repo.findChat(chat.id)!, outcome.chatChanges);
-      if (outcome.signInTo) chat = sendSignInLink(chat, outcome.signInTo);
-      publishMessage(chat, message);
+      // Published after the commit: what the app hears of is stored.
+      const { user, changedUser, chat, message, lead } = result;
+      if (result.retried) return { user: undefined, chat, message };
+      await publishMessage(chat, message, user);
       if (changedUser) notices.emit('notice', { kind: 'user' });
-      if (outcome.lead) {
-        const lead = repo.addMessage(chat, outcome.lead.content, false, outcome.lead.questionFor);
-        chat = repo.findChat(chat.id)!;
-        publishMessage(chat, lead);
-      }
-      if (outcome.wantsAnswer) wantsAnswer?.(chat.id);
+      if (lead) await publishMessage(chat, lead, user);
+      if (result.fresh) await wantsAnswer?.(chat.id);
       return { user: changedUser, chat, message };
     },
 
     velmoraMessage,
 
     /** The persona's answer to the conversation so far. */
-    personaReply(chatId: number): void {
-      const chat = repo.findChat(chatId);
-      if (!chat || chat.question_for !== null) return;
-      const messages = repo.messages(chatId);
-      const lastOfUser = [...messages].reverse().find((m) => m.is_client === 1);
-      if (!lastOfUser) return;
-      const turn = messages.filter((m) => m.is_client === 0).length;
-      velmoraMessage(chatId, personaAnswer(lastOfUser.content, userOf(chat).first_name, turn));
+    async personaReply(chatId: number): Promise<void> {
+      const written = await repo.transaction((tx) => writePersonaReply(tx, chatId));
+      if (written) await announce(written);
+    },
+
+    /**
+     * Takes the persona's due answers and writes them in the same transaction, so an answer is
+     * neither lost when this process stops midway nor written by two instances. Answers falling
+     * due while she is away are dropped. Returns the chats whose answer was taken.
+     */
+    async answerDue(now: number): Promise<number[]> {
+      const { taken, written } = await repo.transaction(async (tx) => {
+        const claimed = await tx.claimDueAnswers(now);
+        const out: Written[] = [];
+        if (claimed.length > 0 && (await tx.isOnline()).isOnline) {
+          for (const { chat_id: chatId } of claimed) {
+            const reply = await writePersonaReply(tx, chatId);
+            if (reply) out.push(reply);
+          }
+        }
+        return { taken: claimed.map((c) => c.chat_id), written: out };
+      });
+      for (const reply of written) await announce(reply);
+      return taken;
     },
 
     /** Velmora's side is typing; the first whisper of an asked-for session takes it up. */
-    velmoraTyping(chatId: number): void {
-      let chat = repo.findChat(chatId);
-      if (!chat) throw new ApiError(404, 'There is no such chat.');
-      if (chat.state === 'open') {
-        chat = repo.updateChat(chat, takeUp(chat, VELMORA_AGENT_ID, new Date().toISOString())!);
-        publishChat(chat);
-      }
-      publisher.publish(typingChannel(userOf(chat).uuid), TYPING_WHISPER, { isClient: false });
+    async velmoraTyping(chatId: number): Promise<void> {
+      const { chat, takenUp } = await repo.transaction(async (tx) => {
+        const found = await tx.lockChat(chatId);
+        if (!found) throw new ApiError(404, 'There is no such chat.');
+        if (found.state !== 'open') return { chat: found, takenUp: false };
+        return {
+          chat: await tx.updateChat(found, takeUp(found, VELMORA_AGENT_ID, new Date().toISOString())!),
+          takenUp: true,
+        };
+      });
+      const user = await userOf(chat);
+      if (takenUp) await publishChat(chat, user);
+      publisher.publish(typingChannel(user.uuid), TYPING_WHISPER, { isClient: false });
       notices.emit('notice', { kind: 'typing', chatId });
     },
 
-    status() {
-      return statusView(repo.isOnline());
+    async status() {
+      return statusView(await repo.isOnline());
     },
 
-    setOnline(isOnline: boolean) {
-      repo.setOnline(isOnline);
-      const status = statusView(repo.isOnline());
+    async setOnline(isOnline: boolean) {
+      await repo.setOnline(isOnline);
+      const status = statusView(await repo.isOnline());
       publisher.publish(CHANNEL_ONLINE_STATUS, 'OnlineStatusUpdate', { status });
       notices.emit('notice', { kind: 'status' });
       return status;
     },
 
-    notify(user: ChatUserRow): ChatUserRow {
+    async notify(user: ChatUserRow): Promise<ChatUserRow> {
       if (user.asked_to_be_notified_at !== null) return user;
-      const updated = repo.updateUser(user, { asked_to_be_notified_at: new Date().toISOString() });
+      const updated = await repo.updateUser(user, { asked_to_be_notified_at: new Date().toISOString() });
       publishUser(updated);
       return updated;
     },
 
-    /** Sessions without messages for the pause setting go on pause. */
-    pauseIdle(now: number, pauseSeconds: number): void {
+    /** Sessions without messages for the pause setting go on pause; each is closed by one instance only. */
+    async pauseIdle(now: number, pauseSeconds: number): Promise<void> {
       const before = new Date(now - pauseSeconds * 1000).toISOString();
-      for (const chat of repo.idleActiveChats(before)) {
-        if (!isIdle(chat, now, pauseSeconds)) continue;
-        publishChat(repo.updateChat(chat, { state: 'close' }));
-      }
+      for (const chat of await repo.closeIdleChats(before)) await publishChat(chat);
     },
 
     /** A followed sign-in link; false when the link is unknown or already used. */
-    confirmLogin(code: string): boolean {
-      const chat = repo.chatByLoginCode(code);
-      const confirmed = chat && confirmSignIn(chat);
-      if (!chat || !confirmed) return false;
-      const user = repo.updateUser(userOf(chat), confirmed.userChanges);
-      const updated = repo.updateChat(chat, confirmed.chatChanges);
-      publishUser(user);
-      publishChat(updated);
+    async confirmLogin(code: string): Promise<boolean> {
+      const done = await repo.transaction(async (tx) => {
+        const found = await tx.chatByLoginCode(code);
+        const chat = found && (await tx.lockChat(found.id));
+        const confirmed = chat && chat.login_code === code && confirmSignIn(chat);
+        if (!chat || !confirmed) return null;
+        const user = await tx.updateUser(await userOf(chat, tx), confirmed.userChanges);
+        return { user, chat: await tx.updateChat(chat, confirmed.chatChanges) };
+      });
+      if (!done) return false;
+      publishUser(done.user);
+      await publishChat(done.chat, done.user);
       return true;
     },
   };

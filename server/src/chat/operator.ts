@@ -68,33 +68,33 @@ export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext)
         if (given === '' || !sameText(given, secret)) throw new ApiError(401, 'The operator secret is wrong.');
       });
 
-      api.get('/chats', async () => ({
-        chats: repo.listChats().map((chat) => {
-          const user = repo.findUser(chat.client_id)!;
-          return { chat: chatView(chat), user: userView(user) };
-        }),
-        status: core.status(),
-      }));
+      api.get('/chats', async () => {
+        const chats = await repo.listChatsWithUsers();
+        return {
+          chats: chats.map(({ chat, user }) => ({ chat: chatView(chat), user: userView(user) })),
+          status: await core.status(),
+        };
+      });
 
       api.get('/chats/:id/messages', { schema: { params: idParams } }, async (request) => {
-        const chat = repo.findChat(Number((request.params as { id: string }).id));
+        const chat = await repo.findChat(Number((request.params as { id: string }).id));
         if (!chat) throw new ApiError(404, 'There is no such chat.');
-        return { messages: repo.messages(chat.id).map((m) => messageView(m, chat)) };
+        return { messages: (await repo.messages(chat.id)).map((m) => messageView(m, chat)) };
       });
 
       api.post('/chats/:id/messages', { schema: { params: idParams, body: replyBody } }, async (request) => {
         const { content } = request.body as { content: string };
-        const { chat, message } = core.velmoraMessage(Number((request.params as { id: string }).id), content);
+        const { chat, message } = await core.velmoraMessage(Number((request.params as { id: string }).id), content);
         return { chat: chatView(chat), message: messageView(message, chat) };
       });
 
       api.post('/chats/:id/typing', { schema: { params: idParams } }, async (request) => {
-        core.velmoraTyping(Number((request.params as { id: string }).id));
+        await core.velmoraTyping(Number((request.params as { id: string }).id));
         return {};
       });
 
       api.post('/status', { schema: { body: statusBody } }, async (request) => ({
-        status: core.setOnline((request.body as { isOnline: boolean }).isOnline),
+        status: await core.setOnline((request.body as { isOnline: boolean }).isOnline),
       }));
 
       // Live notices for the page, as server-sent events over a fetch stream (so the secret stays in a header).

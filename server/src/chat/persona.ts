@@ -62,105 +62,139 @@ export function personaAnswer(message: string, name: string | null, turn: number
 
 export interface PersonaHooks {
   /** Whether she is there to answer at all. */
-  available(): boolean;
+  available(): Promise<boolean>;
   /** Whispers "typing" on the chat's typing channel. */
-  typing(chatId: number): void;
-  /** Writes her answer to the chat's last messages. */
-  answer(chatId: number): void;
-  /** A hook failed; the persona carries on with the other chats. */
-  failed?(err: unknown, chatId: number): void;
+  typing(chatId: number): Promise<void>;
+  /** Takes the answers due by `now` and writes them; answers the chats whose answer was taken. */
+  answerDue(now: number): Promise<number[]>;
+  /** A step failed; the persona carries on with the other chats. */
+  failed?(err: unknown, chatId?: number): void;
 }
 
-/** Where the due answers are kept, so that they outlive the process. */
+/** Where the due answers are kept, so that they outlive the process and any instance may send them. */
 export interface DueAnswers {
-  schedule(chatId: number, dueAt: number): void;
-  /** Takes the answer for sending; false when it was moved or taken by someone else. */
-  claim(chatId: number, dueAt: number): boolean;
-  pending(): { chat_id: number; due_at: number }[];
+  schedule(chatId: number, dueAt: number): Promise<void>;
+  pending(): Promise<{ chat_id: number; due_at: number }[]>;
 }
+
+/** How often every instance looks for due answers, whoever scheduled them. */
+export const PERSONA_POLL_MS = 1000;
 
 /**
  * Schedules the typing whispers and the answer; a new message of the user restarts the wait.
- * Due answers are stored, so the ones pending when the process stopped go out after a restart,
- * and each is claimed before it is sent, so none goes out twice.
+ * Due answers are stored with their due time and claimed in the database by whichever instance
+ * gets there first, so none is lost to a restart and none goes out twice. The timers here only
+ * wake this instance up early; the poll finds answers that another instance scheduled.
  */
 export class Persona {
-  private readonly due = new Map<number, number>();
-  private readonly whispers = new Map<number, NodeJS.Timeout>();
-  private timer?: NodeJS.Timeout;
-  private armedFor = Infinity;
+  /** Chats this instance whispers for, with the time their answer falls due. */
+  private readonly whispers = new Map<number, { dueAt: number; timer: NodeJS.Timeout }>();
+  private wake?: NodeJS.Timeout;
+  private wakeAt = Infinity;
+  private readonly poller: NodeJS.Timeout;
+  private polling = false;
+  private pollAgain = false;
   private stopped = false;
   private readonly delayMs: number;
   private readonly hooks: PersonaHooks;
   private readonly store: DueAnswers;
+  /** Settles once the answers pending at start are picked up. */
+  readonly started: Promise<void>;
 
-  constructor(delayMs: number, hooks: PersonaHooks, store: DueAnswers) {
+  constructor(delayMs: number, hooks: PersonaHooks, store: DueAnswers, pollMs = PERSONA_POLL_MS) {
     this.delayMs = delayMs;
     this.hooks = hooks;
     this.store = store;
-    const now = Date.now();
-    for (const row of store.pending()) {
-      this.due.set(row.chat_id, row.due_at);
-      if (row.due_at > now) this.whisper(row.chat_id);
-    }
-    this.arm();
+    this.poller = setInterval(() => void this.poll(), pollMs);
+    this.poller.unref();
+    this.started = this.guard(async () => {
+      const now = Date.now();
+      let earliest = Infinity;
+      for (const row of await store.pending()) {
+        if (row.due_at > now) this.whisper(row.chat_id, row.due_at);
+        earliest = Math.min(earliest, row.due_at);
+      }
+      this.wakeUpAt(earliest);
+    });
   }
 
-  consider(chatId: number): void {
-    if (this.stopped || !this.hooks.available()) return;
+  async consider(chatId: number): Promise<void> {
+    if (this.stopped || !(await this.hooks.available())) return;
     const dueAt = Date.now() + this.delayMs;
-    this.store.schedule(chatId, dueAt);
-    this.due.set(chatId, dueAt);
-    this.guard(chatId, () => this.hooks.typing(chatId));
-    this.whisper(chatId);
-    this.arm();
+    await this.store.schedule(chatId, dueAt);
+    await this.guard(() => this.hooks.typing(chatId), chatId);
+    this.whisper(chatId, dueAt);
+    this.wakeUpAt(dueAt);
   }
 
   stop(): void {
     this.stopped = true;
-    clearTimeout(this.timer);
-    for (const timer of this.whispers.values()) clearInterval(timer);
+    clearTimeout(this.wake);
+    clearInterval(this.poller);
+    for (const { timer } of this.whispers.values()) clearInterval(timer);
     this.whispers.clear();
   }
 
   /** Whispers keep the typing line alive: the app drops it 3 s after the last one. */
-  private whisper(chatId: number): void {
-    clearInterval(this.whispers.get(chatId));
-    this.whispers.set(
-      chatId,
-      setInterval(() => this.guard(chatId, () => this.hooks.typing(chatId)), 1000),
+  private whisper(chatId: number, dueAt: number): void {
+    this.stopWhisper(chatId);
+    const timer = setInterval(() => {
+      // Another instance may have sent the answer: the whispers end when it is due either way.
+      if (Date.now() >= dueAt) this.stopWhisper(chatId);
+      else void this.guard(() => this.hooks.typing(chatId), chatId);
+    }, 1000);
+    this.whispers.set(chatId, { dueAt, timer });
+  }
+
+  private stopWhisper(chatId: number): void {
+    clearInterval(this.whispers.get(chatId)?.timer);
+    this.whispers.delete(chatId);
+  }
+
+  /** One timer, for the earliest answer this instance knows of. */
+  private wakeUpAt(dueAt: number): void {
+    if (this.stopped || dueAt === Infinity || dueAt >= this.wakeAt) return;
+    clearTimeout(this.wake);
+    this.wakeAt = dueAt;
+    this.wake = setTimeout(
+      () => {
+        this.wakeAt = Infinity;
+        void this.poll();
+      },
+      Math.max(0, dueAt - Date.now()),
     );
   }
 
-  /** One timer, for the earliest due answer. */
-  private arm(): void {
-    let earliest = Infinity;
-    for (const dueAt of this.due.values()) earliest = Math.min(earliest, dueAt);
-    if (this.stopped || earliest === Infinity || earliest >= this.armedFor) return;
-    clearTimeout(this.timer);
-    this.armedFor = earliest;
-    this.timer = setTimeout(() => this.fire(), Math.max(0, earliest - Date.now()));
-  }
-
-  private fire(): void {
-    this.armedFor = Infinity;
-    const now = Date.now();
-    for (const [chatId, dueAt] of [...this.due]) {
-      if (dueAt > now) continue;
-      this.due.delete(chatId);
-      clearInterval(this.whispers.get(chatId));
-      this.whispers.delete(chatId);
-      if (!this.store.claim(chatId, dueAt)) continue;
-      if (this.hooks.available()) this.guard(chatId, () => this.hooks.answer(chatId));
+  private async poll(): Promise<void> {
+    if (this.stopped) return;
+    if (this.polling) {
+      this.pollAgain = true;
+      return;
     }
-    this.arm();
+    this.polling = true;
+    try {
+      do {
+        this.pollAgain = false;
+        const now = Date.now();
+        const taken = await this.guard(() => this.hooks.answerDue(now));
+        for (const chatId of taken ?? []) this.stopWhisper(chatId);
+        // Due and not taken here: another instance sent it, or it was moved there.
+        for (const [chatId, { dueAt }] of this.whispers) if (dueAt <= now) this.stopWhisper(chatId);
+      } while (this.pollAgain && !this.stopped);
+    } finally {
+      this.polling = false;
+    }
+    let earliest = Infinity;
+    for (const { dueAt } of this.whispers.values()) earliest = Math.min(earliest, dueAt);
+    this.wakeUpAt(earliest);
   }
 
-  private guard(chatId: number, work: () => void): void {
+  private async guard<T>(work: () => Promise<T>, chatId?: number): Promise<T | undefined> {
     try {
-      work();
+      return await work();
     } catch (err) {
-      this.hooks.failed?.(err, chatId);
+      if (!this.stopped) this.hooks.failed?.(err, chatId);
+      return undefined;
     }
   }
 }

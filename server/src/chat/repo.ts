@@ -1,7 +1,7 @@
-// SQLite access of the chat service; prepared statements only.
+// The chat service's data: every statement it runs, with bound parameters only.
 import { randomUUID } from 'node:crypto';
-import type { DatabaseSync } from '../db/index.ts';
-import { transaction } from '../db/index.ts';
+import type { Queryable } from '../db/index.ts';
+import { spentTokensRepo } from '../db/index.ts';
 
 export type ChatState = 'initial' | 'waiting' | 'open' | 'active' | 'close';
 export type ChatQuestion = 'first_name' | 'email' | 'login';
@@ -72,180 +72,222 @@ function nextInstant(previous: string | null): string {
   return new Date(Math.max(now, last + 1)).toISOString();
 }
 
-export function chatRepo(db: DatabaseSync) {
-  const insertUser = db.prepare(`
-    INSERT INTO chat_users (uuid, source, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *`);
-  const userById = db.prepare('SELECT * FROM chat_users WHERE id = ?');
-  const userByUuid = db.prepare('SELECT * FROM chat_users WHERE uuid = ?');
-  const otherUserWithEmail = db.prepare('SELECT id FROM chat_users WHERE email = ? COLLATE NOCASE AND id <> ? LIMIT 1');
-  const updateUser = db.prepare(`
-    UPDATE chat_users SET first_name = $first_name, last_name = $last_name, email = $email,
-      asked_to_be_notified_at = $asked_to_be_notified_at, updated_at = $now
-    WHERE id = $id RETURNING *`);
-
-  const insertChat = db.prepare(`
-    INSERT INTO chats (client_id, name, state, question_for, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *`);
-  const chatByClient = db.prepare('SELECT * FROM chats WHERE client_id = ?');
-  const chatById = db.prepare('SELECT * FROM chats WHERE id = ?');
-  const chatByLoginCode = db.prepare('SELECT * FROM chats WHERE login_code = ?');
-  const updateChat = db.prepare(`
-    UPDATE chats SET state = $state, question_for = $question_for, agent_id = $agent_id, started_at = $started_at,
-      pending_email = $pending_email, login_code = $login_code, unread_messages = $unread_messages, updated_at = $now
-    WHERE id = $id RETURNING *`);
-  const touchChat = db.prepare('UPDATE chats SET last_message_at = ?, updated_at = ? WHERE id = ?');
-  const listChats = db.prepare('SELECT * FROM chats ORDER BY COALESCE(last_message_at, updated_at) DESC LIMIT ?');
-  const idleActive = db.prepare(
-    "SELECT * FROM chats WHERE state = 'active' AND COALESCE(last_message_at, started_at, updated_at) < ?",
-  );
-
-  const insertMessage = db.prepare(`
-    INSERT INTO chat_messages (chat_id, content, is_client, question_for, user_id, created_at, client_message_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`);
-  const messagesOf = db.prepare('SELECT * FROM chat_messages WHERE chat_id = ? ORDER BY created_at, id');
-  const messagesAfter = db.prepare('SELECT * FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY created_at, id');
-  const messageByClientId = db.prepare('SELECT * FROM chat_messages WHERE chat_id = ? AND client_message_id = ?');
-
-  const scheduleAnswer = db.prepare(`
-    INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (?, ?)
-    ON CONFLICT (chat_id) DO UPDATE SET due_at = excluded.due_at`);
-  const claimAnswer = db.prepare('DELETE FROM chat_persona_answers WHERE chat_id = ? AND due_at = ?');
-  const pendingAnswers = db.prepare('SELECT chat_id, due_at FROM chat_persona_answers ORDER BY due_at');
-  const lastMessageOf = db.prepare(
-    'SELECT * FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  );
-
-  const readStatus = db.prepare('SELECT is_online, updated_at FROM chat_status WHERE id = 1');
-  const writeStatus = db.prepare(`
-    INSERT INTO chat_status (id, is_online, updated_at) VALUES (1, ?, ?)
-    ON CONFLICT (id) DO UPDATE SET is_online = excluded.is_online, updated_at = excluded.updated_at`);
-
-  const markUsed = db.prepare(`
-    INSERT INTO chat_used_refresh_tokens (jti, user_id, expires_at, used_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (jti) DO NOTHING`);
-  const tokenUsedAt = db.prepare('SELECT used_at FROM chat_used_refresh_tokens WHERE jti = ?');
-  const pruneUsed = db.prepare('DELETE FROM chat_used_refresh_tokens WHERE expires_at < ?');
-
-  const repo = {
-    /** A new chat user with the single chat it owns. */
-    createUser(source: string | null): { user: ChatUserRow; chat: ChatRow } {
-      return transaction(db, () => {
-        const now = new Date().toISOString();
-        const user = insertUser.get(randomUUID(), source, now, now) as unknown as ChatUserRow;
-        const chat = insertChat.get(user.id, `chat-${user.uuid}`, 'initial', 'first_name', now) as unknown as ChatRow;
-        return { user, chat };
-      });
-    },
-    findUser(id: number): ChatUserRow | undefined {
-      return userById.get(id) as ChatUserRow | undefined;
-    },
-    findUserByUuid(uuid: string): ChatUserRow | undefined {
-      return userByUuid.get(uuid) as ChatUserRow | undefined;
-    },
-    emailTakenByOther(email: string, userId: number): boolean {
-      return otherUserWithEmail.get(email, userId) !== undefined;
-    },
-    updateUser(current: ChatUserRow, changes: ChatUserChanges): ChatUserRow {
-      const pick = <K extends keyof ChatUserChanges>(k: K) => (changes[k] === undefined ? current[k] : changes[k]);
-      return updateUser.get({
-        id: current.id,
-        first_name: pick('first_name'),
-        last_name: pick('last_name'),
-        email: pick('email'),
-        asked_to_be_notified_at: pick('asked_to_be_notified_at'),
-        now: new Date().toISOString(),
-      }) as unknown as ChatUserRow;
-    },
-
-    chatOf(userId: number): ChatRow | undefined {
-      return chatByClient.get(userId) as ChatRow | undefined;
-    },
-    findChat(id: number): ChatRow | undefined {
-      return chatById.get(id) as ChatRow | undefined;
-    },
-    chatByLoginCode(code: string): ChatRow | undefined {
-      return chatByLoginCode.get(code) as ChatRow | undefined;
-    },
-    updateChat(current: ChatRow, changes: ChatChanges): ChatRow {
-      const pick = <K extends keyof ChatChanges>(k: K) => (changes[k] === undefined ? current[k] : changes[k]);
-      return updateChat.get({
-        id: current.id,
-        state: pick('state'),
-        question_for: pick('question_for'),
-        agent_id: pick('agent_id'),
-        started_at: pick('started_at'),
-        pending_email: pick('pending_email'),
-        login_code: pick('login_code'),
-        unread_messages: pick('unread_messages'),
-        now: new Date().toISOString(),
-      }) as unknown as ChatRow;
-    },
-    listChats(limit = 200): ChatRow[] {
-      return listChats.all(limit) as unknown as ChatRow[];
-    },
-    /** Running sessions whose last message is older than the given instant. */
-    idleActiveChats(before: string): ChatRow[] {
-      return idleActive.all(before) as unknown as ChatRow[];
-    },
-
-    addMessage(
-      chat: ChatRow,
-      content: string,
-      isClient: boolean,
-      questionFor: string | null,
-      clientMessageId: string | null = null,
-    ): MessageRow {
-      return transaction(db, () => {
-        const last = lastMessageOf.get(chat.id) as MessageRow | undefined;
-        const at = nextInstant(last?.created_at ?? null);
-        const userId = isClient ? chat.client_id : VELMORA_AGENT_ID;
-        const message = insertMessage.get(chat.id, content, isClient ? 1 : 0, questionFor, userId, at, clientMessageId);
-        touchChat.run(at, at, chat.id);
-        return message as unknown as MessageRow;
-      });
-    },
-    /** The chat's messages in order; with `afterId`, only those stored after that one. */
-    messages(chatId: number, afterId?: number): MessageRow[] {
-      const rows = afterId === undefined ? messagesOf.all(chatId) : messagesAfter.all(chatId, afterId);
-      return rows as unknown as MessageRow[];
-    },
-    messageByClientId(chatId: number, clientMessageId: string): MessageRow | undefined {
-      return messageByClientId.get(chatId, clientMessageId) as MessageRow | undefined;
-    },
-
-    /** Velmora's answer to the chat falls due at this instant (epoch ms); a later message moves it. */
-    scheduleAnswer(chatId: number, dueAt: number): void {
-      scheduleAnswer.run(chatId, dueAt);
-    },
-    /** Takes a due answer for sending; false when it was moved or another worker took it. */
-    claimAnswer(chatId: number, dueAt: number): boolean {
-      return transaction(db, () => claimAnswer.run(chatId, dueAt).changes === 1);
-    },
-    pendingAnswers(): { chat_id: number; due_at: number }[] {
-      return pendingAnswers.all() as unknown as { chat_id: number; due_at: number }[];
-    },
-
-    isOnline(): { isOnline: boolean; updated_at: string | null } {
-      const row = readStatus.get() as { is_online: 0 | 1; updated_at: string } | undefined;
-      return row === undefined
-        ? { isOnline: true, updated_at: null }
-        : { isOnline: row.is_online === 1, updated_at: row.updated_at };
-    },
-    setOnline(isOnline: boolean): void {
-      writeStatus.run(isOnline ? 1 : 0, new Date().toISOString());
-    },
-
-    markTokenUsed(jti: string, userId: number, expiresAt: number, at = Date.now()): boolean {
-      return markUsed.run(jti, userId, expiresAt, new Date(at).toISOString()).changes === 1;
-    },
-    tokenUsedAt(jti: string): number | null {
-      const row = tokenUsedAt.get(jti) as { used_at: string } | undefined;
-      return row ? Date.parse(row.used_at) : null;
-    },
-    pruneUsedTokens(epochSeconds: number): void {
-      pruneUsed.run(epochSeconds);
-    },
-  };
-  return repo;
+export interface DueAnswer {
+  chat_id: number;
+  due_at: number;
 }
 
-export type ChatRepo = ReturnType<typeof chatRepo>;
+/** How many due answers one claim takes at most. */
+const CLAIM_BATCH = 20;
+
+export class ChatRepo {
+  private readonly db: Queryable;
+  private readonly postgres: boolean;
+  readonly spentTokens: ReturnType<typeof spentTokensRepo>;
+
+  constructor(db: Queryable) {
+    this.db = db;
+    this.postgres = db.dialect === 'postgres';
+    this.spentTokens = spentTokensRepo(db, 'chat_used_refresh_tokens');
+  }
+
+  /** Runs `work` with a repository whose statements all belong to one transaction. */
+  transaction<T>(work: (tx: ChatRepo) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => work(new ChatRepo(tx)));
+  }
+
+  /** A new chat user with the single chat it owns and its first message, all or nothing. */
+  createUser(source: string | null, greeting: { content: string; questionFor: ChatQuestion }) {
+    return this.transaction(async (tx) => {
+      const now = new Date().toISOString();
+      const user = (await tx.db.get<ChatUserRow>(
+        'INSERT INTO chat_users (uuid, source, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *',
+        [randomUUID(), source, now, now],
+      ))!;
+      const created = (await tx.db.get<ChatRow>(
+        'INSERT INTO chats (client_id, name, state, question_for, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+        [user.id, `chat-${user.uuid}`, 'initial', 'first_name', now],
+      ))!;
+      await tx.addMessage(created, greeting.content, false, greeting.questionFor);
+      return { user, chat: (await tx.findChat(created.id))! };
+    });
+  }
+  findUser(id: number): Promise<ChatUserRow | undefined> {
+    return this.db.get<ChatUserRow>('SELECT * FROM chat_users WHERE id = ?', [id]);
+  }
+  findUserByUuid(uuid: string): Promise<ChatUserRow | undefined> {
+    return this.db.get<ChatUserRow>('SELECT * FROM chat_users WHERE uuid = ?', [uuid]);
+  }
+  async emailTakenByOther(email: string, userId: number): Promise<boolean> {
+    const row = await this.db.get('SELECT id FROM chat_users WHERE lower(email) = lower(?) AND id <> ? LIMIT 1', [
+      email,
+      userId,
+    ]);
+    return row !== undefined;
+  }
+  async updateUser(current: ChatUserRow, changes: ChatUserChanges): Promise<ChatUserRow> {
+    const pick = <K extends keyof ChatUserChanges>(k: K) => (changes[k] === undefined ? current[k] : changes[k]);
+    const row = await this.db.get<ChatUserRow>(
+      `UPDATE chat_users SET first_name = ?, last_name = ?, email = ?, asked_to_be_notified_at = ?, updated_at = ?
+       WHERE id = ? RETURNING *`,
+      [
+        pick('first_name'),
+        pick('last_name'),
+        pick('email'),
+        pick('asked_to_be_notified_at'),
+        new Date().toISOString(),
+        current.id,
+      ],
+    );
+    return row ?? current;
+  }
+
+  chatOf(userId: number): Promise<ChatRow | undefined> {
+    return this.db.get<ChatRow>('SELECT * FROM chats WHERE client_id = ?', [userId]);
+  }
+  findChat(id: number): Promise<ChatRow | undefined> {
+    return this.db.get<ChatRow>('SELECT * FROM chats WHERE id = ?', [id]);
+  }
+  /** The chat, kept from other writers until the transaction ends (SQLite's write lock already does). */
+  lockChat(id: number): Promise<ChatRow | undefined> {
+    return this.db.get<ChatRow>(`SELECT * FROM chats WHERE id = ?${this.postgres ? ' FOR UPDATE' : ''}`, [id]);
+  }
+  chatByLoginCode(code: string): Promise<ChatRow | undefined> {
+    return this.db.get<ChatRow>('SELECT * FROM chats WHERE login_code = ?', [code]);
+  }
+  async updateChat(current: ChatRow, changes: ChatChanges): Promise<ChatRow> {
+    const pick = <K extends keyof ChatChanges>(k: K) => (changes[k] === undefined ? current[k] : changes[k]);
+    const row = await this.db.get<ChatRow>(
+      `UPDATE chats SET state = ?, question_for = ?, agent_id = ?, started_at = ?, pending_email = ?,
+         login_code = ?, unread_messages = ?, updated_at = ?
+       WHERE id = ? RETURNING *`,
+      [
+        pick('state'),
+        pick('question_for'),
+        pick('agent_id'),
+        pick('started_at'),
+        pick('pending_email'),
+        pick('login_code'),
+        pick('unread_messages')!,
+        new Date().toISOString(),
+        current.id,
+      ],
+    );
+    return row ?? current;
+  }
+  listChats(limit = 200): Promise<ChatRow[]> {
+    return this.db.all<ChatRow>('SELECT * FROM chats ORDER BY COALESCE(last_message_at, updated_at) DESC LIMIT ?', [
+      limit,
+    ]);
+  }
+  /** The latest chats with their users, for the operator page. */
+  async listChatsWithUsers(limit = 200): Promise<{ chat: ChatRow; user: ChatUserRow }[]> {
+    const chats = await this.listChats(limit);
+    if (chats.length === 0) return [];
+    const users = await this.db.all<ChatUserRow>(
+      `SELECT * FROM chat_users WHERE id IN (${chats.map(() => '?').join(', ')})`,
+      chats.map((c) => c.client_id),
+    );
+    const byId = new Map(users.map((u) => [u.id, u]));
+    return chats.flatMap((chat) => {
+      const user = byId.get(chat.client_id);
+      return user ? [{ chat, user }] : [];
+    });
+  }
+  /**
+   * Puts running sessions whose last message is older than the given instant on pause and answers them;
+   * one statement, so of several instances only one closes (and announces) each.
+   */
+  closeIdleChats(before: string): Promise<ChatRow[]> {
+    return this.db.all<ChatRow>(
+      `UPDATE chats SET state = 'close', updated_at = ?
+       WHERE state = 'active' AND COALESCE(last_message_at, started_at, updated_at) < ? RETURNING *`,
+      [new Date().toISOString(), before],
+    );
+  }
+
+  /** Stores a message and moves its chat's last-message time with it. */
+  addMessage(
+    chat: ChatRow,
+    content: string,
+    isClient: boolean,
+    questionFor: string | null,
+    clientMessageId: string | null = null,
+  ): Promise<MessageRow> {
+    return this.db.transaction(async (tx) => {
+      const last = await tx.get<MessageRow>(
+        'SELECT * FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [chat.id],
+      );
+      const at = nextInstant(last?.created_at ?? null);
+      const userId = isClient ? chat.client_id : VELMORA_AGENT_ID;
+      const message = await tx.get<MessageRow>(
+        `INSERT INTO chat_messages (chat_id, content, is_client, question_for, user_id, created_at, client_message_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [chat.id, content, isClient ? 1 : 0, questionFor, userId, at, clientMessageId],
+      );
+      await tx.run('UPDATE chats SET last_message_at = ?, updated_at = ? WHERE id = ?', [at, at, chat.id]);
+      return message!;
+    });
+  }
+  /** The chat's messages in order; with `afterId`, only those stored after that one. */
+  messages(chatId: number, afterId?: number): Promise<MessageRow[]> {
+    return afterId === undefined
+      ? this.db.all<MessageRow>('SELECT * FROM chat_messages WHERE chat_id = ? ORDER BY created_at, id', [chatId])
+      : this.db.all<MessageRow>('SELECT * FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY created_at, id', [
+          chatId,
+          afterId,
+        ]);
+  }
+  messageByClientId(chatId: number, clientMessageId: string): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>('SELECT * FROM chat_messages WHERE chat_id = ? AND client_message_id = ?', [
+      chatId,
+      clientMessageId,
+    ]);
+  }
+
+  /** Velmora's answer to the chat falls due at this instant (epoch ms); a later message moves it. */
+  async scheduleAnswer(chatId: number, dueAt: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (?, ?)
+       ON CONFLICT (chat_id) DO UPDATE SET due_at = excluded.due_at`,
+      [chatId, dueAt],
+    );
+  }
+  /**
+   * Takes the answers due by `now` off the list for sending. Rows another instance is taking at
+   * the same moment are skipped, so each due answer is taken once. Inside a transaction the
+   * answers come back if it fails.
+   */
+  claimDueAnswers(now: number): Promise<DueAnswer[]> {
+    const due = this.postgres
+      ? `SELECT chat_id FROM chat_persona_answers WHERE due_at <= ? ORDER BY due_at LIMIT ${CLAIM_BATCH}
+         FOR UPDATE SKIP LOCKED`
+      : `SELECT chat_id FROM chat_persona_answers WHERE due_at <= ? ORDER BY due_at LIMIT ${CLAIM_BATCH}`;
+    return this.db.all<DueAnswer>(
+      `DELETE FROM chat_persona_answers WHERE due_at <= ? AND chat_id IN (${due}) RETURNING chat_id, due_at`,
+      [now, now],
+    );
+  }
+  pendingAnswers(): Promise<DueAnswer[]> {
+    return this.db.all<DueAnswer>('SELECT chat_id, due_at FROM chat_persona_answers ORDER BY due_at');
+  }
+
+  async isOnline(): Promise<{ isOnline: boolean; updated_at: string | null }> {
+    const row = await this.db.get<{ is_online: 0 | 1; updated_at: string }>(
+      'SELECT is_online, updated_at FROM chat_status WHERE id = 1',
+    );
+    return row === undefined
+      ? { isOnline: true, updated_at: null }
+      : { isOnline: row.is_online === 1, updated_at: row.updated_at };
+  }
+  async setOnline(isOnline: boolean): Promise<void> {
+    await this.db.run(
+      `INSERT INTO chat_status (id, is_online, updated_at) VALUES (1, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET is_online = excluded.is_online, updated_at = excluded.updated_at`,
+      [isOnline ? 1 : 0, new Date().toISOString()],
+    );
+  }
+}
+
+export const chatRepo = (db: Queryable) => new ChatRepo(db);

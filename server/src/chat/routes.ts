@@ -72,28 +72,27 @@ export async function chatRoutes(app: FastifyInstance, ctx: ChatContext) {
 
   const authenticate = async (request: FastifyRequest, _reply: FastifyReply) => {
     const claims = await tokens.verify(bearerToken(request));
-    const user = repo.findUser(claims.userId);
+    const user = await repo.findUser(claims.userId);
     if (!user) throw tokenInvalid();
     request.chatUser = user;
   };
 
   app.post('/register', { schema: { body: registerBody } }, async (request) => {
     const { source } = request.body as { source?: string | null };
-    const { user } = core.register(typeof source === 'string' && source !== '' ? source : null);
+    const { user } = await core.register(typeof source === 'string' && source !== '' ? source : null);
     const { token } = await tokens.issue(user.id);
     return { user: userView(user), token };
   });
 
   app.post('/refresh', { schema: { body: emptyBody } }, async (request) => {
     const claims = await tokens.verifyForRefresh(bearerToken(request));
-    if (!repo.findUser(claims.userId)) throw tokenInvalid();
-    const spent = { markUsed: repo.markTokenUsed, usedAt: repo.tokenUsedAt };
-    const token = await renewToken(tokens, spent, claims, ctx.refreshRepeatSeconds);
+    if (!(await repo.findUser(claims.userId))) throw tokenInvalid();
+    const token = await renewToken(tokens, repo.spentTokens, claims, ctx.refreshRepeatSeconds);
     if (token === null) {
       request.log.warn({ chatUserId: claims.userId }, 'chat token refreshed twice');
       throw tokenInvalid('This session was already renewed; please use the newer token.');
     }
-    repo.pruneUsedTokens(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
+    await repo.spentTokens.pruneExpiredBefore(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
     return { token };
   });
 
@@ -102,21 +101,21 @@ export async function chatRoutes(app: FastifyInstance, ctx: ChatContext) {
 
     guarded.get('/account', async (request) => ({ user: userView(signedIn(request)) }));
 
-    guarded.get('/online-status', async () => ({ status: core.status() }));
+    guarded.get('/online-status', async () => ({ status: await core.status() }));
 
-    guarded.get('/chat', async (request) => ({ chat: chatView(core.chatFor(signedIn(request))) }));
+    guarded.get('/chat', async (request) => ({ chat: chatView(await core.chatFor(signedIn(request))) }));
 
     // With `after`, only what was stored after the message of that id: the catch-up after a drop.
     guarded.get('/message', { schema: { querystring: messagesQuery } }, async (request) => {
-      const chat = core.chatFor(signedIn(request));
+      const chat = await core.chatFor(signedIn(request));
       const { after } = request.query as { after?: string };
-      const messages = repo.messages(chat.id, after === undefined ? undefined : Number(after));
+      const messages = await repo.messages(chat.id, after === undefined ? undefined : Number(after));
       return { messages: messages.map((m) => messageView(m, chat)) };
     });
 
     guarded.post('/message', { schema: { body: messageBody } }, async (request) => {
       const { content, client_message_id: clientId } = request.body as { content: string; client_message_id?: string };
-      const { user, chat, message } = core.userMessage(signedIn(request), content, clientId ?? null);
+      const { user, chat, message } = await core.userMessage(signedIn(request), content, clientId ?? null);
       return {
         ...(user ? { user: userView(user) } : {}),
         chat: chatView(chat),
@@ -127,7 +126,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ChatContext) {
     guarded.get('/ping', async () => ({}));
 
     guarded.post('/notify', { schema: { body: emptyBody } }, async (request) => ({
-      user: userView(core.notify(signedIn(request))),
+      user: userView(await core.notify(signedIn(request))),
     }));
   });
 }
@@ -137,7 +136,7 @@ export async function broadcastingRoutes(app: FastifyInstance, ctx: ChatContext)
   const { repo, tokens, sign } = ctx;
   app.post('/broadcasting/auth', { schema: { body: authBody } }, async (request) => {
     const claims = await tokens.verify(bearerToken(request));
-    const user = repo.findUser(claims.userId);
+    const user = await repo.findUser(claims.userId);
     if (!user) throw tokenInvalid();
     const { socket_id: socketId, channel_name: channel } = request.body as { socket_id: string; channel_name: string };
     if (channel !== clientChannel(user.uuid) && channel !== typingChannel(user.uuid)) {

@@ -2,10 +2,9 @@
 import { createHmac } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { CORS_OPTIONS, createServer } from '../app.ts';
+import { CORS_OPTIONS, createServer, ownDatabase } from '../app.ts';
 import { createTokens } from '../auth.ts';
-import { openDatabase } from '../db/index.ts';
-import type { DatabaseSync } from '../db/index.ts';
+import type { Database } from '../db/index.ts';
 import { keptSecret } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { createCore } from './core.ts';
@@ -28,7 +27,7 @@ declare module 'fastify' {
 export const OPERATOR_SECRET_FILE = 'operator-secret';
 
 export interface BuildChatOptions {
-  db?: DatabaseSync;
+  db?: Database;
   /** Where the channel server's HTTP API listens; read when the first event goes out. */
   channel?: () => ChannelAddress;
   /** Replaces the channel publisher (tests). */
@@ -41,11 +40,10 @@ export function chatTokenKey(jwtSecret: Uint8Array): Uint8Array {
 }
 
 export function buildChat(settings: Settings, options: BuildChatOptions = {}): FastifyInstance {
-  const db = options.db ?? openDatabase(settings.dataDir);
   const app = createServer(settings, {
     rateLimited: { '/api/register': 'register', '/api/refresh': 'session', '/broadcasting/auth': 'session' },
   });
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  const db = options.db ?? ownDatabase(app, settings);
 
   const repo = chatRepo(db);
   const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl);
@@ -63,20 +61,22 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
     publisher,
     log: () => app.log,
     publicBase,
-    wantsAnswer: (id) => persona?.consider(id),
+    wantsAnswer: (id) =>
+      persona
+        ?.consider(id)
+        .catch((err: Error) => app.log.warn({ chatId: id, err: err.message }, 'persona wait failed')),
   });
   if (settings.autoPersona) {
     persona = new Persona(
       settings.personaDelayMs,
       {
-        available: () => repo.isOnline().isOnline,
+        available: async () => (await repo.isOnline()).isOnline,
         typing: (id) => core.velmoraTyping(id),
-        answer: (id) => core.personaReply(id),
+        answerDue: (now) => core.answerDue(now),
         failed: (err, chatId) => app.log.warn({ chatId, err: (err as Error).message }, 'persona step failed'),
       },
       {
         schedule: (chatId, dueAt) => repo.scheduleAnswer(chatId, dueAt),
-        claim: (chatId, dueAt) => repo.claimAnswer(chatId, dueAt),
         pending: () => repo.pendingAnswers(),
       },
     );
@@ -85,7 +85,10 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
   app.decorateRequest('chatUser', null);
 
   const pauseCheck = setInterval(
-    () => core.pauseIdle(Date.now(), settings.chatPauseSeconds),
+    () =>
+      core
+        .pauseIdle(Date.now(), settings.chatPauseSeconds)
+        .catch((err: Error) => app.log.warn({ err: err.message }, 'pausing idle chats failed')),
     Math.min(settings.chatPauseSeconds * 500, 5000),
   );
   pauseCheck.unref();
@@ -124,7 +127,7 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
 
   app.get('/login/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
-    const ok = /^[A-Za-z0-9_-]{16,64}$/.test(code) && core.confirmLogin(code);
+    const ok = /^[A-Za-z0-9_-]{16,64}$/.test(code) && (await core.confirmLogin(code));
     const text = ok
       ? 'Your address is confirmed. You can go back to the app and carry on with Velmora.'
       : 'This sign-in link is not valid any more.';

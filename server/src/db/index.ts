@@ -1,81 +1,71 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
+import type { Database, Dialect, Queryable } from './database.ts';
+import { migrate } from './database.ts';
+import { PostgresDatabase } from './postgres.ts';
+import { SqliteDatabase } from './sqlite.ts';
 
-export type { DatabaseSync };
+export type { Database, Dialect, Queryable };
+export { migrate };
 
 export const DB_FILE = 'quiralune.sqlite';
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
-/** Opens (creating if needed) the database in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): DatabaseSync {
-  const db = new DatabaseSync(join(dataDir, DB_FILE), { enableForeignKeyConstraints: true });
+export function migrationsDir(dialect: Dialect): string {
+  return fileURLToPath(new URL(`./migrations/${dialect}/`, import.meta.url));
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** PostgreSQL when set, else SQLite in the data folder. */
+  databaseUrl: string | null;
+}
+
+export interface OpenOptions {
+  /** Where PostgreSQL reports a connection it lost while idle. */
+  onError?: (err: Error) => void;
+}
+
+/** Opens (creating if needed) the database the settings name and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Promise<Database> {
+  const db: Database =
+    settings.databaseUrl === null
+      ? new SqliteDatabase(join(settings.dataDir, DB_FILE))
+      : new PostgresDatabase(settings.databaseUrl, { onError: options.onError });
   try {
-    db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;');
-    migrate(db, migrationsDir);
+    await migrate(db, migrationsDir(db.dialect));
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   return db;
 }
 
-export function transaction<T>(db: DatabaseSync, work: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    const result = work();
-    db.exec('COMMIT');
-    return result;
-  } catch (err) {
-    db.exec('ROLLBACK');
-    throw err;
-  }
-}
-
-interface Migration {
-  version: number;
-  name: string;
-  file: string;
-}
-
-function listMigrations(dir: string): Migration[] {
-  const found = readdirSync(dir)
-    .map((name) => ({ name, match: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
-    .filter((m) => m.match !== null)
-    .map((m) => ({ version: Number(m.match![1]), name: m.name, file: join(dir, m.name) }))
-    .sort((a, b) => a.version - b.version);
-  for (let i = 1; i < found.length; i++) {
-    if (found[i].version === found[i - 1].version) {
-      throw new Error(`Two migrations share version ${found[i].version}: ${found[i - 1].name}, ${found[i].name}`);
-    }
-  }
-  return found;
-}
-
-/** Applies every migration not yet recorded, each in its own transaction. Returns the names applied. */
-export function migrate(db: DatabaseSync, dir = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: string[] = [];
-  for (const m of listMigrations(dir)) {
-    if (applied.has(m.version)) continue;
-    const sql = readFileSync(m.file, 'utf8');
-    transaction(db, () => {
-      db.exec(sql);
-      record.run(m.version, m.name, new Date().toISOString());
-    });
-    done.push(m.name);
-  }
-  return done;
+/**
+ * A database to hand out now that is opened (and migrated) on first use, for servers built synchronously;
+ * `ready` settles when it is open.
+ */
+export function databaseOpening(
+  settings: DatabaseSettings,
+  options: OpenOptions = {},
+): Database & { ready: Promise<void> } {
+  const opening = openDatabase(settings, options);
+  // Failures surface through `ready` and every statement; never as an unhandled rejection.
+  opening.catch(() => undefined);
+  const ready = opening.then(() => undefined);
+  return {
+    dialect: settings.databaseUrl === null ? 'sqlite' : 'postgres',
+    ready,
+    all: async (sql, params) => (await opening).all(sql, params),
+    get: async (sql, params) => (await opening).get(sql, params),
+    run: async (sql, params) => (await opening).run(sql, params),
+    exec: async (sql) => (await opening).exec(sql),
+    transaction: async (work) => (await opening).transaction(work),
+    close: async () => {
+      const db = await opening.catch(() => null);
+      await db?.close();
+    },
+  };
 }
 
 // ---- users ----
@@ -95,6 +85,7 @@ export interface UserRow {
   sharing_code: string | null;
   source_code: string;
   reading: string | null;
+  reading_hand: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -127,68 +118,77 @@ function pushTokenOf(device: DeviceRecord | null): string | null {
   return typeof token === 'string' && token !== '' && token.length <= MAX_PUSH_TOKEN ? token : null;
 }
 
-export function usersRepo(db: DatabaseSync) {
-  const insert = db.prepare(`
-    INSERT INTO users (timezone_offset, device, push_token, sharing_code, source_code, created_at, updated_at)
-    VALUES ($timezone_offset, $device, $push_token, $sharing_code, $source_code, $now, $now)
-    RETURNING *`);
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const update = db.prepare(`
-    UPDATE users SET name = $name, email = $email, date_of_birth = $date_of_birth, gender = $gender,
-      tos_accepted = $tos_accepted, question = $question, daily_horoscope = $daily_horoscope,
-      timezone_offset = $timezone_offset, device = $device, push_token = $push_token, updated_at = $now
-    WHERE id = $id
-    RETURNING *`);
-  const setDevice = db.prepare(`
-    UPDATE users SET device = $device, push_token = $push_token, updated_at = $now WHERE id = $id`);
-  const remove = db.prepare('DELETE FROM users WHERE id = ?');
+const deviceText = (device: DeviceRecord | null) => (device === null ? null : JSON.stringify(device));
 
+export function usersRepo(db: Queryable) {
   return {
-    create(user: NewUser): UserRow {
-      return insert.get({
-        timezone_offset: user.timezoneOffset,
-        device: user.device === null ? null : JSON.stringify(user.device),
-        push_token: pushTokenOf(user.device),
-        sharing_code: user.sharingCode,
-        source_code: randomBytes(9).toString('base64url'),
-        now: new Date().toISOString(),
-      }) as unknown as UserRow;
+    create(user: NewUser): Promise<UserRow> {
+      const now = new Date().toISOString();
+      return db.get<UserRow>(
+        `INSERT INTO users (timezone_offset, device, push_token, sharing_code, source_code, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [
+          user.timezoneOffset,
+          deviceText(user.device),
+          pushTokenOf(user.device),
+          user.sharingCode,
+          randomBytes(9).toString('base64url'),
+          now,
+          now,
+        ],
+      ) as Promise<UserRow>;
     },
 
-    find(id: number): UserRow | undefined {
-      return byId.get(id) as UserRow | undefined;
+    find(id: number): Promise<UserRow | undefined> {
+      return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
     },
 
-    update(current: UserRow, changes: UserChanges): UserRow {
+    /** Writes the changes over the given row; undefined when the user is gone meanwhile. */
+    update(current: UserRow, changes: UserChanges): Promise<UserRow | undefined> {
       const flag = (value: boolean | undefined, was: 0 | 1) => (value === undefined ? was : value ? 1 : 0);
+      const pick = <K extends keyof UserChanges & keyof UserRow>(k: K) =>
+        (changes[k] === undefined ? current[k] : changes[k]) as string | number | null;
       const device = changes.device;
-      return update.get({
-        id: current.id,
-        name: changes.name === undefined ? current.name : changes.name,
-        email: changes.email === undefined ? current.email : changes.email,
-        date_of_birth: changes.date_of_birth === undefined ? current.date_of_birth : changes.date_of_birth,
-        gender: changes.gender === undefined ? current.gender : changes.gender,
-        tos_accepted: flag(changes.tos_accepted, current.tos_accepted),
-        question: changes.question === undefined ? current.question : changes.question,
-        daily_horoscope: flag(changes.daily_horoscope, current.daily_horoscope),
-        timezone_offset: changes.timezone_offset === undefined ? current.timezone_offset : changes.timezone_offset,
-        device: device === undefined ? current.device : device === null ? null : JSON.stringify(device),
-        push_token: device === undefined ? current.push_token : pushTokenOf(device),
-        now: new Date().toISOString(),
-      }) as unknown as UserRow;
+      return db.get<UserRow>(
+        `UPDATE users SET name = ?, email = ?, date_of_birth = ?, gender = ?, tos_accepted = ?, question = ?,
+           daily_horoscope = ?, timezone_offset = ?, device = ?, push_token = ?, updated_at = ?
+         WHERE id = ? RETURNING *`,
+        [
+          pick('name'),
+          pick('email'),
+          pick('date_of_birth'),
+          pick('gender'),
+          flag(changes.tos_accepted, current.tos_accepted),
+          pick('question'),
+          flag(changes.daily_horoscope, current.daily_horoscope),
+          pick('timezone_offset'),
+          device === undefined ? current.device : deviceText(device),
+          device === undefined ? current.push_token : pushTokenOf(device),
+          new Date().toISOString(),
+          current.id,
+        ],
+      );
     },
 
-    setDevice(id: number, device: DeviceRecord | null): void {
-      setDevice.run({
+    async setDevice(id: number, device: DeviceRecord | null): Promise<void> {
+      await db.run('UPDATE users SET device = ?, push_token = ?, updated_at = ? WHERE id = ?', [
+        deviceText(device),
+        pushTokenOf(device),
+        new Date().toISOString(),
         id,
-        device: device === null ? null : JSON.stringify(device),
-        push_token: pushTokenOf(device),
-        now: new Date().toISOString(),
-      });
+      ]);
     },
 
-    remove(id: number): boolean {
-      return remove.run(id).changes > 0;
+    /** Keeps the reading with the hand it was made from; undefined when the user is gone meanwhile. */
+    saveReading(id: number, reading: unknown, hand: unknown): Promise<UserRow | undefined> {
+      return db.get<UserRow>(
+        'UPDATE users SET reading = ?, reading_hand = ?, updated_at = ? WHERE id = ? RETURNING *',
+        [JSON.stringify(reading), hand === null ? null : JSON.stringify(hand), new Date().toISOString(), id],
+      );
+    },
+
+    async remove(id: number): Promise<boolean> {
+      return (await db.run('DELETE FROM users WHERE id = ?', [id])) > 0;
     },
   };
 }
@@ -197,29 +197,30 @@ export type UsersRepo = ReturnType<typeof usersRepo>;
 
 // ---- refresh tokens ----
 
-export function refreshTokensRepo(db: DatabaseSync) {
-  const markUsed = db.prepare(`
-    INSERT INTO used_refresh_tokens (jti, user_id, expires_at, used_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (jti) DO NOTHING`);
-  const usedAt = db.prepare('SELECT used_at FROM used_refresh_tokens WHERE jti = ?');
-  const prune = db.prepare('DELETE FROM used_refresh_tokens WHERE expires_at < ?');
-
+/** The spent-token record of the API's or the chat's tokens; the claim is one insert, so it holds across instances. */
+export function spentTokensRepo(db: Queryable, table: 'used_refresh_tokens' | 'chat_used_refresh_tokens') {
   return {
     /** Records the token as spent at `at` (ms since the epoch); false when it already was. */
-    markUsed(jti: string, userId: number, expiresAt: number, at = Date.now()): boolean {
-      return markUsed.run(jti, userId, expiresAt, new Date(at).toISOString()).changes === 1;
+    async markUsed(jti: string, userId: number, expiresAt: number, at = Date.now()): Promise<boolean> {
+      const inserted = await db.run(
+        `INSERT INTO ${table} (jti, user_id, expires_at, used_at) VALUES (?, ?, ?, ?) ON CONFLICT (jti) DO NOTHING`,
+        [jti, userId, expiresAt, new Date(at).toISOString()],
+      );
+      return inserted === 1;
     },
     /** When the token was spent (ms since the epoch), or null. */
-    usedAt(jti: string): number | null {
-      const row = usedAt.get(jti) as { used_at: string } | undefined;
+    async usedAt(jti: string): Promise<number | null> {
+      const row = await db.get<{ used_at: string }>(`SELECT used_at FROM ${table} WHERE jti = ?`, [jti]);
       return row ? Date.parse(row.used_at) : null;
     },
     /** Forgets tokens that expired before the given time (seconds since the epoch). */
-    pruneExpiredBefore(epochSeconds: number): void {
-      prune.run(epochSeconds);
+    async pruneExpiredBefore(epochSeconds: number): Promise<void> {
+      await db.run(`DELETE FROM ${table} WHERE expires_at < ?`, [epochSeconds]);
     },
   };
 }
+
+export const refreshTokensRepo = (db: Queryable) => spentTokensRepo(db, 'used_refresh_tokens');
 
 export type RefreshTokensRepo = ReturnType<typeof refreshTokensRepo>;
 
@@ -233,17 +234,16 @@ export interface FeedbackRow {
   created_at: string;
 }
 
-export function feedbackRepo(db: DatabaseSync) {
-  const insert = db.prepare(`
-    INSERT INTO feedback (user_id, message, email, created_at) VALUES (?, ?, ?, ?) RETURNING *`);
-  const byUser = db.prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id');
-
+export function feedbackRepo(db: Queryable) {
   return {
-    add(userId: number, message: string, email: string | null): FeedbackRow {
-      return insert.get(userId, message, email, new Date().toISOString()) as unknown as FeedbackRow;
+    add(userId: number, message: string, email: string | null): Promise<FeedbackRow> {
+      return db.get<FeedbackRow>(
+        'INSERT INTO feedback (user_id, message, email, created_at) VALUES (?, ?, ?, ?) RETURNING *',
+        [userId, message, email, new Date().toISOString()],
+      ) as Promise<FeedbackRow>;
     },
-    listForUser(userId: number): FeedbackRow[] {
-      return byUser.all(userId) as unknown as FeedbackRow[];
+    listForUser(userId: number): Promise<FeedbackRow[]> {
+      return db.all<FeedbackRow>('SELECT * FROM feedback WHERE user_id = ? ORDER BY id', [userId]);
     },
   };
 }
@@ -256,6 +256,6 @@ export interface Repos {
   feedback: FeedbackRepo;
 }
 
-export function createRepos(db: DatabaseSync): Repos {
+export function createRepos(db: Queryable): Repos {
   return { users: usersRepo(db), refreshTokens: refreshTokensRepo(db), feedback: feedbackRepo(db) };
 }
