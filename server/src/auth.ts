@@ -114,7 +114,7 @@ export async function renewToken(
   let usedAt = now;
   if (!(await spent.markUsed(claims.jti, claims.userId, claims.exp, now))) {
     const first = await spent.usedAt(claims.jti);
-    if (first === null || now - first > repeatSeconds * 1000) return null;
+    if (first === null || now - first >= repeatSeconds * 1000) return null;
     usedAt = first;
   }
   const jti = createHash('sha256')

@@ -59,16 +59,22 @@ const MIGRATION_LOCK = 7_314_002;
  * Whether one is applied is decided inside its transaction, so processes starting together apply it once.
  */
 export async function migrate(db: Database, dir: string): Promise<string[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
+  const locked = async (tx: Queryable) => {
+    if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  };
+  await db.transaction(async (tx) => {
+    await locked(tx);
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    INTEGER PRIMARY KEY,
+      name       TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+  });
   const done: string[] = [];
   for (const m of listMigrations(dir)) {
     const sql = readFileSync(m.file, 'utf8');
     await db.transaction(async (tx) => {
-      if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+      await locked(tx);
       if (await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [m.version])) return;
       await tx.exec(sql);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApi } from '../src/app.ts';
+import type { Publisher } from '../src/chat/publisher.ts';
+import { buildChat } from '../src/chat/service.ts';
+import { openDatabase } from '../src/db/index.ts';
+import type { Database } from '../src/db/index.ts';
+import type { Settings } from '../src/settings.ts';
+import { call, register, sleep, testSettings } from './helpers.ts';
+
+interface Instance {
+  app: ReturnType<typeof buildChat>;
+  published: string[];
+}
+
+/** A database of its own for each instance: its own connections, as separate processes have. */
+async function ownDatabase(t: TestContext, settings: Settings): Promise<Database> {
+  const db = await openDatabase(settings);
+  t.after(() => db.close());
+  return db;
+}
+
+/** Chat services side by side on one database. */
+async function chatInstances(t: TestContext, count: number, env: Record<string, string> = {}) {
+  const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false', ...env });
+  const instances = await Promise.all(
+    Array.from({ length: count }, async (): Promise<Instance> => {
+      const db = await openDatabase(settings);
+      const published: string[] = [];
+      const publisher: Publisher = { publish: (_channel, event) => published.push(event), flush: async () => {} };
+      const app = buildChat(settings, { db, publisher });
+      t.after(async () => {
+        await app.close();
+        await db.close();
+      });
+      await app.ready();
+      return { app, published };
+    }),
+  );
+  return { settings, instances };
+}
+
+/** A chat user past the questions, with a question of theirs waiting for Velmora. */
+async function asking(app: FastifyInstance, name: string) {
+  const { token } = (await call(app, 'POST', '/api/register', undefined, {})).json() as { token: string };
+  for (const content of [name, `${name.toLowerCase()}@example.com`, 'Will I find love?']) {
+    const res = await call(app, 'POST', '/api/message', token, { content });
+    assert.equal(res.statusCode, 200, res.body);
+  }
+  const { chat } = (await call(app, 'GET', '/api/chat', token)).json() as { chat: { id: number } };
+  return { token, chatId: chat.id };
+}
+
+/** What Velmora wrote after the user's last message. */
+async function answersTo(app: FastifyInstance, token: string) {
+  const { messages } = (await call(app, 'GET', '/api/message', token)).json() as { messages: { is_client: boolean }[] };
+  return messages.slice(messages.findLastIndex((m) => m.is_client) + 1);
+}
+
+const published = (instances: Instance[], event: string) =>
+  instances.flatMap((i) => i.published).filter((e) => e === event).length;
+
+describe('several instances on one database', () => {
+  it('sends each due answer of the persona once, however many instances claim it at the same moment', async (t) => {
+    const { settings, instances } = await chatInstances(t, 3);
+    const app = instances[0].app;
+    const users = [];
+    for (const name of ['Anna', 'Ben', 'Cleo', 'Dara', 'Emil']) users.push(await asking(app, name));
+    const db = await ownDatabase(t, settings);
+    // Due answers as any instance's persona leaves them: stored with their due time.
+    for (const { chatId } of users) {
+      await db.run('INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (?, ?)', [chatId, Date.now() - 1]);
+    }
+    for (const i of instances) i.published.length = 0;
+
+    const now = Date.now();
+    const taken = (await Promise.all(instances.map((i) => i.app.chatCore.answerDue(now)))).flat();
+    const ids = (list: number[]) => [...list].sort((a, b) => a - b);
+    assert.deepEqual(ids(taken), ids(users.map((u) => u.chatId)));
+    for (const { token } of users) assert.equal((await answersTo(app, token)).length, 1);
+    assert.equal(published(instances, 'NewMessage'), users.length, 'each answer went out live once');
+    assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_persona_answers'))!.n, 0);
+  });
+
+  it('has another instance send the answer when the one that scheduled it stops', async (t) => {
+    const { instances } = await chatInstances(t, 2, { QUIRALUNE_AUTO_PERSONA: 'true', QUIRALUNE_PERSONA_DELAY: '200' });
+    const [first, second] = instances;
+    const { token } = await asking(first.app, 'Anna');
+    await first.app.close();
+    second.published.length = 0;
+    for (let i = 0; i < 60 && (await answersTo(second.app, token)).length === 0; i++) await sleep(50);
+    await sleep(300);
+    assert.equal((await answersTo(second.app, token)).length, 1);
+    assert.equal(published([second], 'NewMessage'), 1);
+  });
+
+  it('pauses an idle session once, whichever instances look', async (t) => {
+    const { instances } = await chatInstances(t, 3);
+    const { token, chatId } = await asking(instances[0].app, 'Anna');
+    await instances[1].app.chatCore.velmoraTyping(chatId);
+    for (const i of instances) i.published.length = 0;
+    await Promise.all(instances.map((i) => i.app.chatCore.pauseIdle(Date.now() + 2000, 1)));
+    assert.equal((await call(instances[2].app, 'GET', '/api/chat', token)).json().chat.state, 'close');
+    assert.equal(published(instances, 'ChatUpdate'), 1);
+  });
+
+  it('trades a refresh token once across instances, also when both get it at once', async (t) => {
+    // With a repeat window both callers get the one successor; without, exactly one gets a token.
+    for (const repeat of ['0', '60']) {
+      const { settings, instances } = await chatInstances(t, 2, { QUIRALUNE_REFRESH_REPEAT: repeat });
+      const apis = await Promise.all(
+        instances.map(async () => {
+          const api = buildApi(settings, { db: await ownDatabase(t, settings) });
+          t.after(() => api.close());
+          return api;
+        }),
+      );
+      const chatToken = (await call(instances[0].app, 'POST', '/api/register', undefined, {})).json().token as string;
+      const apiToken = (await register(apis[0])).token;
+      for (const [servers, token] of [
+        [instances.map((i) => i.app), chatToken],
+        [apis, apiToken],
+      ] as const) {
+        const answers = await Promise.all(servers.map((app) => call(app, 'POST', '/api/refresh', token, {})));
+        const granted = answers.filter((a) => a.statusCode === 200).map((a) => a.json().token as string);
+        if (repeat === '0') {
+          assert.equal(granted.length, 1, `one of ${answers.map((a) => a.statusCode).join(', ')}`);
+          assert.equal(answers.filter((a) => a.statusCode === 401).length, 1);
+        } else {
+          assert.equal(granted.length, 2);
+          assert.equal(new Set(granted).size, 1, 'one successor');
+        }
+      }
+    }
+  });
+});
