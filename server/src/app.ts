@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +15,7 @@ import { staticRoutes } from './api/static.ts';
 import { usersRoutes } from './api/users.ts';
 import { authenticate, createTokens } from './auth.ts';
 import { createRepos, databaseOpening } from './db/index.ts';
+import { rateLimitStore } from './db/rate-limits.ts';
 import type { Database } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
 import type { Settings } from './settings.ts';
@@ -58,9 +60,16 @@ export type RateLimit = 'register' | 'session';
 export interface ServerOptions {
   /** Routes open to anyone that each address may call only so often: full route URL → budget. */
   rateLimited?: Record<string, RateLimit>;
+  /** Where the attempts are counted; in this process's memory when not given. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
-function rateLimits(app: FastifyInstance, settings: Settings, routes: Record<string, RateLimit>) {
+function rateLimits(
+  app: FastifyInstance,
+  settings: Settings,
+  routes: Record<string, RateLimit>,
+  store: FastifyRateLimitStoreCtor | undefined,
+) {
   const max: Record<RateLimit, number> = { register: settings.rateLimitRegister, session: settings.rateLimitSession };
   // Runs before the plugin's own route hook, which reads the config set here.
   app.addHook('onRoute', (route) => {
@@ -73,6 +82,7 @@ function rateLimits(app: FastifyInstance, settings: Settings, routes: Record<str
   });
   app.register(fastifyRateLimit, {
     global: false,
+    ...(store ? { store } : {}),
     errorResponseBuilder: (_request, context) =>
       new ApiError(context.statusCode, `Too many attempts from this address; please try again in ${context.after}.`),
   });
@@ -106,26 +116,33 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   installErrorHandlers(app);
   // After listen() no one else listens for these; unheard, one would end the process.
   app.server.on('error', (err) => app.log.error({ err }, 'server error'));
-  if (options.rateLimited) rateLimits(app, settings, options.rateLimited);
+  if (options.rateLimited) rateLimits(app, settings, options.rateLimited, options.rateLimitStore);
   return app;
 }
 
-/** A database the server opens when it starts and closes with itself. */
-export function ownDatabase(app: FastifyInstance, settings: Settings): Database {
+/** The server's database: the one given, or one it opens when it starts and closes with itself. */
+export function serverDatabase(given: Database | undefined, settings: Settings) {
+  if (given) return { db: given, own: (_app: FastifyInstance) => undefined };
+  let log: FastifyInstance['log'] | undefined;
   const db = databaseOpening(settings, {
-    onError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+    onError: (err) => log?.warn({ err: err.message }, 'database connection lost'),
   });
-  app.addHook('onReady', () => db.ready);
-  app.addHook('onClose', () => db.close());
-  return db;
+  const own = (app: FastifyInstance) => {
+    log = app.log;
+    app.addHook('onReady', () => db.ready);
+    app.addHook('onClose', () => db.close());
+  };
+  return { db, own };
 }
 
 /** The API server: /api routes plus the built app. Call close() to release the database too. */
 export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
+  const { db, own } = serverDatabase(options.db, settings);
   const app = createServer(settings, {
     rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
+    rateLimitStore: rateLimitStore(db, 'api'),
   });
-  const db = options.db ?? ownDatabase(app, settings);
+  own(app);
 
   const repos = createRepos(db);
   const tokens = createTokens(settings.jwtSecret, settings.tokenTtl);

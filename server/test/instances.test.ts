@@ -29,7 +29,10 @@ async function chatInstances(t: TestContext, count: number, env: Record<string, 
     Array.from({ length: count }, async (): Promise<Instance> => {
       const db = await openDatabase(settings);
       const published: string[] = [];
-      const publisher: Publisher = { publish: (_channel, event) => published.push(event), flush: async () => {} };
+      const publisher: Publisher = {
+        publish: (_channel, event) => published.push(event),
+        flush: async () => undefined,
+      };
       const app = buildChat(settings, { db, publisher });
       t.after(async () => {
         await app.close();
@@ -133,6 +136,28 @@ describe('several instances on one database', () => {
           assert.equal(new Set(granted).size, 1, 'one successor');
         }
       }
+    }
+  });
+
+  it('draws every instance on one rate-limit budget', async (t) => {
+    const { settings, instances } = await chatInstances(t, 2, {
+      QUIRALUNE_RATE_LIMIT_REGISTER: '4',
+      QUIRALUNE_RATE_LIMIT_WINDOW: '60',
+    });
+    const apis = await Promise.all(
+      [0, 1].map(async () => {
+        const api = buildApi(settings, { db: await ownDatabase(t, settings) });
+        t.after(() => api.close());
+        return api;
+      }),
+    );
+    for (const [servers, url] of [
+      [apis, '/api/user/register'],
+      [instances.map((i) => i.app), '/api/register'],
+    ] as const) {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await call(servers[i % 2], 'POST', url, undefined, {})).statusCode);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429], url);
     }
   });
 });

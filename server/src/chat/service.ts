@@ -2,9 +2,10 @@
 import { createHmac } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { CORS_OPTIONS, createServer, ownDatabase } from '../app.ts';
+import { CORS_OPTIONS, createServer, serverDatabase } from '../app.ts';
 import { createTokens } from '../auth.ts';
 import type { Database } from '../db/index.ts';
+import { rateLimitStore } from '../db/rate-limits.ts';
 import { keptSecret } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { createCore } from './core.ts';
@@ -40,10 +41,12 @@ export function chatTokenKey(jwtSecret: Uint8Array): Uint8Array {
 }
 
 export function buildChat(settings: Settings, options: BuildChatOptions = {}): FastifyInstance {
+  const { db, own } = serverDatabase(options.db, settings);
   const app = createServer(settings, {
     rateLimited: { '/api/register': 'register', '/api/refresh': 'session', '/broadcasting/auth': 'session' },
+    rateLimitStore: rateLimitStore(db, 'chat'),
   });
-  const db = options.db ?? ownDatabase(app, settings);
+  own(app);
 
   const repo = chatRepo(db);
   const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl);

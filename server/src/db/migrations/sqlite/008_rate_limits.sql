@@ -1,0 +1,9 @@
+-- Attempts per address and route in the current window, shared by every process on this database.
+CREATE TABLE rate_limits (
+  key       TEXT PRIMARY KEY,
+  hits      INTEGER NOT NULL,
+  -- epoch milliseconds at which the window ends
+  resets_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE INDEX rate_limits_resets_at ON rate_limits (resets_at);
