@@ -8,7 +8,7 @@ import { buildChat } from '../src/chat/service.ts';
 import { openDatabase } from '../src/db/index.ts';
 import type { Database } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
-import { call, register, sleep, testSettings } from './helpers.ts';
+import { call, POSTGRES_URL, register, sleep, testSettings } from './helpers.ts';
 
 interface Instance {
   app: ReturnType<typeof buildChat>;
@@ -160,4 +160,26 @@ describe('several instances on one database', () => {
       assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429], url);
     }
   });
+
+  it(
+    'shows the operator page on any instance what happens on the others',
+    { skip: !POSTGRES_URL && 'PostgreSQL only' },
+    async (t) => {
+      const { instances } = await chatInstances(t, 2);
+      const [first, second] = instances;
+      const heard: { kind: string; chatId?: number }[] = [];
+      second.app.chatCore.notices.on('notice', (notice) => heard.push(notice));
+      const { chatId } = await asking(first.app, 'Anna');
+      for (let i = 0; i < 40 && !heard.some((n) => n.kind === 'message' && n.chatId === chatId); i++) await sleep(25);
+      assert.ok(
+        heard.some((n) => n.kind === 'message' && n.chatId === chatId),
+        JSON.stringify(heard),
+      );
+      // Its own notices come once, not once more through the database.
+      heard.length = 0;
+      await second.app.chatCore.setOnline(false);
+      await sleep(200);
+      assert.deepEqual(heard, [{ kind: 'status' }]);
+    },
+  );
 });

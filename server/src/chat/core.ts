@@ -1,6 +1,6 @@
 // What happens in the chat, whoever asks for it (the app, the operator page, the automatic persona):
 // every change is stored first and then published on the channel and to the operator page.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../errors.ts';
@@ -29,9 +29,31 @@ export interface CoreOptions {
   wantsAnswer?: (chatId: number) => void | Promise<void>;
 }
 
+/** Where instances on one database tell each other's operator pages what changed. */
+export const OPERATOR_NOTICES = 'quiralune_operator_notices';
+
 export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: CoreOptions) {
   const notices = new EventEmitter<{ notice: [OperatorNotice] }>();
   notices.setMaxListeners(100);
+  const instance = randomUUID();
+
+  /** Tells this instance's operator pages, and through the database every other instance's. */
+  function tell(notice: OperatorNotice): void {
+    notices.emit('notice', notice);
+    repo
+      .announce(OPERATOR_NOTICES, JSON.stringify({ from: instance, notice }))
+      .catch((err: Error) => log().warn({ err: err.message }, 'operator notice not shared'));
+  }
+
+  /** A notice another instance shared. */
+  function heard(payload: string): void {
+    try {
+      const { from, notice } = JSON.parse(payload) as { from: string; notice: OperatorNotice };
+      if (from !== instance) notices.emit('notice', notice);
+    } catch {
+      log().warn('unreadable operator notice ignored');
+    }
+  }
 
   const userOf = async (chat: ChatRow, from: ChatRepo = repo) => (await from.findUser(chat.client_id))!;
 
@@ -40,17 +62,17 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
       chat: chatView(chat),
       message: messageView(message, chat),
     });
-    notices.emit('notice', { kind: 'message', chatId: chat.id });
+    tell({ kind: 'message', chatId: chat.id });
   }
 
   async function publishChat(chat: ChatRow, user?: ChatUserRow): Promise<void> {
     publisher.publish(clientChannel((user ?? (await userOf(chat))).uuid), 'ChatUpdate', { chat: chatView(chat) });
-    notices.emit('notice', { kind: 'chat', chatId: chat.id });
+    tell({ kind: 'chat', chatId: chat.id });
   }
 
   function publishUser(user: ChatUserRow): void {
     publisher.publish(clientChannel(user.uuid), 'UserUpdate', { user: userView(user) });
-    notices.emit('notice', { kind: 'user' });
+    tell({ kind: 'user' });
   }
 
   async function chatFor(user: ChatUserRow, from: ChatRepo = repo): Promise<ChatRow> {
@@ -112,6 +134,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
 
   return {
     notices,
+    heard,
 
     async register(source: string | null) {
       return repo.createUser(source, { content: GREETING, questionFor: 'first_name' });
@@ -162,7 +185,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
       const { user, changedUser, chat, message, lead } = result;
       if (result.retried) return { user: undefined, chat, message };
       await publishMessage(chat, message, user);
-      if (changedUser) notices.emit('notice', { kind: 'user' });
+      if (changedUser) tell({ kind: 'user' });
       if (lead) await publishMessage(chat, lead, user);
       if (result.fresh) await wantsAnswer?.(chat.id);
       return { user: changedUser, chat, message };
@@ -211,7 +234,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
       const user = await userOf(chat);
       if (takenUp) await publishChat(chat, user);
       publisher.publish(typingChannel(user.uuid), TYPING_WHISPER, { isClient: false });
-      notices.emit('notice', { kind: 'typing', chatId });
+      tell({ kind: 'typing', chatId });
     },
 
     async status() {
@@ -222,7 +245,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
       await repo.setOnline(isOnline);
       const status = statusView(await repo.isOnline());
       publisher.publish(CHANNEL_ONLINE_STATUS, 'OnlineStatusUpdate', { status });
-      notices.emit('notice', { kind: 'status' });
+      tell({ kind: 'status' });
       return status;
     },
 

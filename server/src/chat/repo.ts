@@ -273,6 +273,11 @@ export class ChatRepo {
     return this.db.all<DueAnswer>('SELECT chat_id, due_at FROM chat_persona_answers ORDER BY due_at');
   }
 
+  /** Tells the other processes on this database (their listeners); nothing to do on SQLite. */
+  async announce(channel: string, payload: string): Promise<void> {
+    if (this.postgres) await this.db.get('SELECT pg_notify(?, ?)', [channel, payload]);
+  }
+
   async isOnline(): Promise<{ isOnline: boolean; updated_at: string | null }> {
     const row = await this.db.get<{ is_online: 0 | 1; updated_at: string }>(
       'SELECT is_online, updated_at FROM chat_status WHERE id = 1',

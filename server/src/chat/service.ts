@@ -8,7 +8,7 @@ import type { Database } from '../db/index.ts';
 import { rateLimitStore } from '../db/rate-limits.ts';
 import { keptSecret } from '../settings.ts';
 import type { Settings } from '../settings.ts';
-import { createCore } from './core.ts';
+import { createCore, OPERATOR_NOTICES } from './core.ts';
 import type { ChatCore } from './core.ts';
 import { operatorRoutes } from './operator.ts';
 import { Persona } from './persona.ts';
@@ -85,6 +85,15 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
     );
   }
   app.decorate('chatCore', core);
+  // The operator page may be open on any instance: notices of the others reach it through the database.
+  let stopListening: (() => Promise<void>) | undefined;
+  if (db.listen) {
+    const listen = db.listen.bind(db);
+    app.addHook('onReady', async () => {
+      stopListening = await listen(OPERATOR_NOTICES, core.heard);
+    });
+    app.addHook('onClose', async () => stopListening?.());
+  }
   app.decorateRequest('chatUser', null);
 
   const pauseCheck = setInterval(

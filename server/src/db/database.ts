@@ -22,6 +22,11 @@ export interface Queryable {
 }
 
 export interface Database extends Queryable {
+  /**
+   * Hears what any process on this database sends on `channel` (PostgreSQL's LISTEN); undefined
+   * where the engine has no such thing. Answers a function that stops listening.
+   */
+  listen?(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

@@ -61,6 +61,14 @@ export function databaseOpening(
     run: async (sql, params) => (await opening).run(sql, params),
     exec: async (sql) => (await opening).exec(sql),
     transaction: async (work) => (await opening).transaction(work),
+    ...(settings.databaseUrl === null
+      ? {}
+      : {
+          listen: async (channel: string, heard: (payload: string) => void) => {
+            const db = await opening;
+            return db.listen!(channel, heard);
+          },
+        }),
     close: async () => {
       const db = await opening.catch(() => null);
       await db?.close();

@@ -57,7 +57,12 @@ export class PostgresDatabase implements Database {
   private readonly pool: pg.Pool;
   private readonly plain: Queryable;
 
+  private readonly url: string;
+  private readonly options: PostgresOptions;
+
   constructor(url: string, options: PostgresOptions = {}) {
+    this.url = url;
+    this.options = options;
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
     // An idle connection ended by the server must not end the process.
     this.pool.on('error', (err) => options.onError?.(err));
@@ -100,6 +105,38 @@ export class PostgresDatabase implements Database {
       // A connection that could not roll back is not given to the next caller.
       client.release(broken);
     }
+  }
+
+  async listen(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>> {
+    if (!/^[a-z_]+$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+    let client: pg.Client | undefined;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async () => {
+      const next = new pg.Client({ connectionString: this.url, types });
+      next.on('notification', (message) => {
+        if (message.channel === channel && message.payload !== undefined) heard(message.payload);
+      });
+      // A lost connection is made again; what was sent meanwhile is missed, as the listeners allow.
+      const again = (err?: Error) => {
+        if (err) this.options.onError?.(err);
+        if (stopped || client !== next) return;
+        client = undefined;
+        retry = setTimeout(() => void connect().catch((e: Error) => again(e)), 1000);
+        retry.unref();
+      };
+      next.on('error', again);
+      next.on('end', () => again());
+      client = next;
+      await next.connect();
+      await next.query(`LISTEN ${channel}`);
+    };
+    await connect();
+    return async () => {
+      stopped = true;
+      clearTimeout(retry);
+      await client?.end().catch(() => undefined);
+    };
   }
 
   async close(): Promise<void> {
