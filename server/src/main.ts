@@ -66,7 +66,8 @@ function urlFor(host: string, app: FastifyInstance): string {
 
 /** Opens the database and starts the listeners asked for; close() stops them and then the database. */
 export async function start(settings: Settings, services: readonly ServiceName[] = SERVICES): Promise<Running> {
-  const db = services.some((name) => name !== 'channel') ? await openDatabase(settings) : null;
+  const onError = (err: Error) => console.error(`quiralune: database connection lost: ${err.message}`);
+  const db = services.some((name) => name !== 'channel') ? await openDatabase(settings, { onError }) : null;
   let listeners: Listener[];
   try {
     listeners = createListeners(settings, db, services);

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { buildApi } from '../src/app.ts';
 import { DB_FILE, migrate, migrationsDir, openDatabase } from '../src/db/index.ts';
+import type { Queryable } from '../src/db/index.ts';
 import { SqliteDatabase } from '../src/db/sqlite.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { call, POSTGRES_URL, register, tempDir, testSettings } from './helpers.ts';
+import { call, POSTGRES_URL, register, sleep, tempDir, testDatabase, testSettings } from './helpers.ts';
 
 describe('data on disk', () => {
   test('users and tokens survive a restart on the same data folder', async (t) => {
@@ -84,6 +85,34 @@ describe('data on disk', () => {
         .filter((f) => f.endsWith('.sql'))
         .sort();
     assert.deepEqual(names('postgres'), names('sqlite'));
+  });
+
+  test('a transaction keeps all its writes or none, and statements beside it stay out of it', async (t) => {
+    const db = await testDatabase(t, await testSettings(t));
+    const add = (q: Queryable, code: string) =>
+      q.run("INSERT INTO users (source_code, created_at, updated_at) VALUES (?, 'x', 'x')", [code]);
+    const failing = db.transaction(async (tx) => {
+      await add(tx, 'inside-1');
+      await sleep(20);
+      await add(tx, 'inside-2');
+      throw new Error('the work failed');
+    });
+    // Meanwhile, outside: neither lost with the rollback nor seen half done.
+    const beside = (async () => {
+      await sleep(5);
+      await add(db, 'beside');
+    })();
+    await assert.rejects(failing, /the work failed/);
+    await beside;
+    await db.transaction(async (tx) => {
+      await add(tx, 'kept-1');
+      await add(tx, 'kept-2');
+    });
+    const codes = await db.all<{ source_code: string }>('SELECT source_code FROM users ORDER BY source_code');
+    assert.deepEqual(
+      codes.map((r) => r.source_code),
+      ['beside', 'kept-1', 'kept-2'],
+    );
   });
 
   test('a failing migration leaves nothing half applied', async (t) => {

@@ -98,8 +98,6 @@ export class Persona {
   private readonly delayMs: number;
   private readonly hooks: PersonaHooks;
   private readonly store: DueAnswers;
-  /** Settles once the answers pending at start are picked up. */
-  readonly started: Promise<void>;
 
   constructor(delayMs: number, hooks: PersonaHooks, store: DueAnswers, pollMs = PERSONA_POLL_MS) {
     this.delayMs = delayMs;
@@ -107,7 +105,7 @@ export class Persona {
     this.store = store;
     this.poller = setInterval(() => void this.poll(), pollMs);
     this.poller.unref();
-    this.started = this.guard(async () => {
+    void this.guard(async () => {
       const now = Date.now();
       let earliest = Infinity;
       for (const row of await store.pending()) {
