@@ -9,7 +9,7 @@ import { DeviceFacts, WebDeviceFacts } from '../platform/device-facts';
 import { FacebookSdk, WebFacebookSdk } from '../platform/facebook-sdk';
 import { FirebaseAnalytics, WebFirebaseAnalytics } from '../platform/firebase-analytics';
 import type { UserDetails } from '../remote/api-records';
-import { APP_CONFIG, appConfig } from '../shell/app-config';
+import { APP_CONFIG, appConfig } from '../config/app-config';
 import { UserService } from '../user/user.service';
 import { AnalyticsService } from './analytics.service';
 

@@ -6,7 +6,7 @@ import { Branch } from '../platform/branch';
 import { DeviceFacts } from '../platform/device-facts';
 import { FacebookSdk } from '../platform/facebook-sdk';
 import { FirebaseAnalytics } from '../platform/firebase-analytics';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { UserService } from '../user/user.service';
 import { errorLogText } from '../remote/error-text';
 

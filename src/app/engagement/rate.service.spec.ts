@@ -11,7 +11,7 @@ import type { UserDetails } from '../remote/api-records';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { PageChange, RateService } from './rate.service';
-import { Overlays } from '../shell/overlays';
+import { Overlays } from '../ui/overlays';
 
 class MemoryStore extends KeyValueStore {
   readonly data = new Map<string, unknown>();

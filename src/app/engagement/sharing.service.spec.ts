@@ -9,7 +9,7 @@ import { FacebookSdk, WebFacebookSdk } from '../platform/facebook-sdk';
 import { ShareContent, ShareOutcome, ShareSheet } from '../platform/share-sheet';
 import type { UserConfig, UserDetails } from '../remote/api-records';
 import { routes } from '../shell/app.routes';
-import { Overlays } from '../shell/overlays';
+import { Overlays } from '../ui/overlays';
 import { AnalyticsService } from './analytics.service';
 import { LINK_COPIED_MESSAGE, SharingService, WEBSITE_URL, appRoutePath } from './sharing.service';
 

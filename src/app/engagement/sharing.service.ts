@@ -6,7 +6,7 @@ import { Branch, DeepLinkData } from '../platform/branch';
 import { FacebookSdk } from '../platform/facebook-sdk';
 import { ShareContent, ShareSheet } from '../platform/share-sheet';
 import type { UserConfig } from '../remote/api-records';
-import { Overlays } from '../shell/overlays';
+import { Overlays } from '../ui/overlays';
 import { AnalyticsService } from './analytics.service';
 import { errorLogText } from '../remote/error-text';
 

@@ -6,7 +6,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { CameraPreview, LiveVideo } from '../platform/camera-preview';
 import { FileUpload, UploadProgress } from '../platform/file-upload';
 import type { ReadingTestRequest, UserAnswer } from '../remote/api-records';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { errorLogText } from '../remote/error-text';

@@ -16,7 +16,7 @@ import { TalismanService } from '../talisman/talisman.service';
 import { NotificationService } from '../user/notification.service';
 import { UserService } from '../user/user.service';
 import { AppComponent } from './app.component';
-import { Overlays } from './overlays';
+import { Overlays } from '../ui/overlays';
 
 @Component({ template: '' })
 class BlankPage {}

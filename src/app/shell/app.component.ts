@@ -28,7 +28,7 @@ import { NotificationService } from '../user/notification.service';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { MenuAction } from './menu-entries';
-import { Overlays } from './overlays';
+import { Overlays } from '../ui/overlays';
 import { errorLogText } from '../remote/error-text';
 
 const whenIdle = (work: () => void): void => {
@@ -92,7 +92,7 @@ export class AppComponent {
 
   /** Once the first screen is up; the banner also starts the service worker. By hand, as the menu. */
   private loadConnectionBanner(): void {
-    import('./connection/connection-banner.component').then(
+    import('../connection/connection-banner.component').then(
       ({ ConnectionBannerComponent }) => void this.bannerSlot()?.createComponent(ConnectionBannerComponent),
       (error: unknown) => console.error('error while loading the connection banner', errorLogText(error)),
     );

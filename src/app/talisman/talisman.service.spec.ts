@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '../engagement/analytics.service';
 import { KeyValueStore } from '../platform/key-value-store';
-import { appConfig } from '../shell/app-config';
+import { appConfig } from '../config/app-config';
 import { UserService } from '../user/user.service';
 import { TalismanService } from './talisman.service';
 

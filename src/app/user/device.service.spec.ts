@@ -6,7 +6,7 @@ import { Advertising, WebAdvertising } from '../platform/advertising';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle.web';
 import { DeviceFacts, DeviceFactsRecord } from '../platform/device-facts';
-import { appConfig } from '../shell/app-config';
+import { appConfig } from '../config/app-config';
 import { DeviceService } from './device.service';
 
 class NativeLifecycle extends WebAppLifecycle {

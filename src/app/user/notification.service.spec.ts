@@ -10,7 +10,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle.web';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import type { UserAnswer, UserDetails } from '../remote/api-records';
-import { appConfig } from '../shell/app-config';
+import { appConfig } from '../config/app-config';
 import { routes } from '../shell/app.routes';
 import { DeviceService } from './device.service';
 import { NotificationService } from './notification.service';

@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
-import { appConfig } from '../shell/app-config';
-import { requestDecorator } from '../shell/request-decorator';
+import { appConfig } from '../config/app-config';
+import { requestDecorator } from './request-decorator';
 import { Session, answeredToken, tokenClaims } from './session';
 
 const API = appConfig.api_endpoint;

@@ -11,8 +11,8 @@ import { HoroscopeService } from '../horoscope/horoscope.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { providePlatform } from '../platform/provide-platform';
 import type { UserDetails } from '../remote/api-records';
-import { appConfig } from '../shell/app-config';
-import { requestDecorator } from '../shell/request-decorator';
+import { appConfig } from '../config/app-config';
+import { requestDecorator } from './request-decorator';
 import { UserService, emailRegex } from './user.service';
 
 const API = appConfig.api_endpoint;

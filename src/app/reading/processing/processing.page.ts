@@ -14,7 +14,7 @@ import { Subscription } from 'rxjs';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import type { UploadProgress } from '../../platform/file-upload';
 import { GENERAL_FAULT_MESSAGE, errorMessage } from '../../remote/error-text';
-import { DialDirective } from '../../shell/results/dial.directive';
+import { DialDirective } from '../../ui/results/dial.directive';
 import { ReadingService } from '../reading.service';
 
 /** The fixed "analysis" after the answer: each step's text, its length and where the ring ends. */
