@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { KeyValueStore } from './key-value-store';
-import { IonicKeyValueStore, OPEN_TIMEOUT_MS, within } from './key-value-store.ionic';
+import { IonicKeyValueStore, OPEN_TIMEOUT_MS, within } from './key-value-store.capacitor';
 
 /** Ionic Storage's layout, kept so values written by earlier versions of the app stay readable. */
 const STORE = '_ionickv';
