@@ -13,7 +13,8 @@ import { UserService } from '../user/user.service';
 import { PageChange, RateService } from './rate.service';
 import { Overlays } from '../ui/overlays';
 
-class MemoryStore extends KeyValueStore {
+class MemoryStore implements KeyValueStore {
+  persistent = true;
   readonly data = new Map<string, unknown>();
   failWrites = false;
   failReads = false;

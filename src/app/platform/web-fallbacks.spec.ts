@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from './app-lifecycle';
-import { WebAppReview, storePageUrl } from './app-review';
-import { WebShareSheet } from './share-sheet';
+import { storePageUrl } from './app-review';
+import { WebAppReview } from './app-review.web';
+import { WebShareSheet } from './share-sheet.web';
 import { SystemBrowser } from './system-browser';
 
 const content = {

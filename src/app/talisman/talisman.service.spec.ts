@@ -10,7 +10,8 @@ const KEY = appConfig.storage_key_talisman_active_until;
 const START = Date.UTC(2024, 0, 31, 18, 5, 9, 123);
 const HOUR = 3_600_000;
 
-class MemoryStore extends KeyValueStore {
+class MemoryStore implements KeyValueStore {
+  persistent = true;
   readonly data = new Map<string, unknown>();
   reads = 0;
   failWrites = false;

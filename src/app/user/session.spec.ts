@@ -18,7 +18,8 @@ function jwt(expiresInSeconds: number, issuedSecondsAgo = 3600, sub = '1'): stri
   return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub, iat: now - issuedSecondsAgo, exp: now + expiresInSeconds })}.sig`;
 }
 
-class MemoryStore extends KeyValueStore {
+class MemoryStore implements KeyValueStore {
+  persistent = true;
   readonly data = new Map<string, unknown>();
   async open(): Promise<void> {
     return;

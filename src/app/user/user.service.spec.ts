@@ -25,7 +25,8 @@ function jwt(expiresInSeconds: number, sub = '1', issuedSecondsAgo = 3600): stri
   return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub, iat: now - issuedSecondsAgo, exp: now + expiresInSeconds })}.sig`;
 }
 
-class MemoryStore extends KeyValueStore {
+class MemoryStore implements KeyValueStore {
+  persistent = true;
   readonly data = new Map<string, unknown>();
   async open(): Promise<void> {
     return;
