@@ -187,7 +187,7 @@ export class AppComponent {
     this.menuLoading ??= import('./menu-list.component').then(
       ({ MenuListComponent }) => {
         const list = this.menuSlot().createComponent(MenuListComponent);
-        list.instance.selected.subscribe((action) => this.run(action));
+        list.instance.selected.subscribe((action) => this.runMenuAction(action));
         effect(() => list.setInput('hasReading', this.hasReading()), { injector: this.injector });
       },
       (error: unknown) => {
@@ -197,19 +197,20 @@ export class AppComponent {
     );
   }
 
-  protected run(action: MenuAction): void {
-    this[action]();
+  private runMenuAction(action: MenuAction): void {
+    switch (action) {
+      case 'newReading':
+        return void this.confirmNewReading();
+      case 'openBiorhythms':
+        return this.openBiorhythms();
+      case 'rate':
+        return this.rate();
+      case 'share':
+        return this.share();
+    }
   }
 
-  goToWelcome(): void {
-    void this.nav.navigateRoot('/welcome');
-  }
-
-  goToPalmistry(): void {
-    void this.nav.navigateForward('/palmistry');
-  }
-
-  async goToNewPalmReading(): Promise<void> {
+  async confirmNewReading(): Promise<void> {
     await this.overlays.alert({
       header: 'New Palm Reading',
       message: 'This will delete your existing palm reading. Do you want to proceed?',
@@ -220,32 +221,8 @@ export class AppComponent {
     });
   }
 
-  goToBiorhythms(): void {
+  openBiorhythms(): void {
     void this.nav.navigateForward(this.userService.shouldOnBoardBiorhythms() ? '/on-boarding/bio' : '/biorhythms');
-  }
-
-  goToHoroscope(): void {
-    void this.nav.navigateForward('/horoscope');
-  }
-
-  goToCompatibility(): void {
-    void this.nav.navigateForward('/compatibility');
-  }
-
-  goToTalisman(): void {
-    void this.nav.navigateForward('/talisman');
-  }
-
-  goToAboutUs(): void {
-    void this.nav.navigateForward('/about-us');
-  }
-
-  goToSettings(): void {
-    void this.nav.navigateForward('/settings');
-  }
-
-  goToFeedback(): void {
-    void this.nav.navigateForward('/feedback');
   }
 
   rate(): void {
