@@ -88,7 +88,7 @@ describe('AnalyticsService', () => {
     { production: false, native: false, reports: false },
   ])('production $production on a device $native: reports $reports', ({ production, native, reports }) => {
     const { calls, service, users, navigations } = setUp({ production, native });
-    service.startMonitor();
+    service.reportScreenChanges();
     service.setBranchUserId();
     navigations.next(new NavigationEnd(1, '/welcome', '/welcome'));
     users.publications.next(user(5));
@@ -124,7 +124,7 @@ describe('AnalyticsService', () => {
 
   it('reports the requested URL of every completed navigation as the screen name', () => {
     const { calls, service, navigations } = setUp({ production: true, native: true });
-    service.startMonitor();
+    service.reportScreenChanges();
     navigations.next(new NavigationEnd(1, '/', '/welcome'));
     navigations.next(new NavigationEnd(2, '/horoscope/leo', '/horoscope/leo'));
     expect(calls).toEqual([
@@ -152,7 +152,7 @@ describe('AnalyticsService', () => {
     { native: false, platforms: ['desktop'], production: true, told: false },
   ])('advertiser tracking on $platforms (device $native): told $told', ({ native, platforms, production, told }) => {
     const { calls, service } = setUp({ production, native, platforms });
-    service.fbAdvertiserTrackingEnable();
+    service.enableAdvertiserTracking();
     expect(calls).toEqual(told ? [['fb-tracking', true]] : []);
   });
 

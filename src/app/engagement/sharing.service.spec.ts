@@ -244,7 +244,7 @@ describe('a sharing code after registration', () => {
     // What a publication itself fetches is not this test's concern.
     http.match(() => true);
     const published = users.details;
-    sharing.handleLinkData({ sharing_code: 'late' });
+    sharing.followLinkData({ sharing_code: 'late' });
     expect(users.details).toBe(published);
     http.verify();
   });

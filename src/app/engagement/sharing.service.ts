@@ -119,10 +119,10 @@ export class SharingService {
       console.error('error while reading the deep link', errorLogText(error));
       return;
     }
-    if (data) this.handleLinkData(data);
+    if (data) this.followLinkData(data);
   }
 
-  handleLinkData(data: DeepLinkData): void {
+  followLinkData(data: DeepLinkData): void {
     const code = data['sharing_code'];
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') {
       this.sharingCode?.(String(code));

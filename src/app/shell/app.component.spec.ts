@@ -74,7 +74,7 @@ describe('AppComponent page-change rules', () => {
         { provide: SharingService, useValue: {} },
         {
           provide: AnalyticsService,
-          useValue: { startMonitor: vi.fn(), setBranchUserId: vi.fn(), fbAdvertiserTrackingEnable: vi.fn() },
+          useValue: { reportScreenChanges: vi.fn(), setBranchUserId: vi.fn(), enableAdvertiserTracking: vi.fn() },
         },
       ],
     });

@@ -110,16 +110,16 @@ export class AppComponent {
   }
 
   async ready(): Promise<void> {
-    this.analytics.startMonitor();
+    this.analytics.reportScreenChanges();
     this.analytics.setBranchUserId();
-    this.analytics.fbAdvertiserTrackingEnable();
-    this.startMonitoring();
-    if (this.lifecycle.isNative) await this.branchInit();
+    this.analytics.enableAdvertiserTracking();
+    this.armPageRules();
+    if (this.lifecycle.isNative) await this.followOpeningLink();
     await this.userService.boot();
   }
 
   /** Asks the deep-link service for the link that opened the app; never fails. */
-  async branchInit(): Promise<void> {
+  async followOpeningLink(): Promise<void> {
     try {
       await this.sharing.followOpeningLink();
     } catch (error) {
@@ -128,7 +128,7 @@ export class AppComponent {
   }
 
   /** Arms the page-change rules for the run. */
-  startMonitoring(): void {
+  armPageRules(): void {
     this.rateService.pageChangeEvent.subscribe((change) => this.applyPageRules(change));
   }
 
@@ -137,18 +137,18 @@ export class AppComponent {
     const from = previous.url;
     const to = current.url;
     if (to === '/welcome') {
-      if (isZodiacScreen(from)) this.checkAndTrigger('from_zodiac');
-      else if (startsWith(from, '/full-results/')) this.checkAndTrigger('from_palm_reading_results');
-      else if (from === '/biorhythms') this.checkAndTrigger('from_biorhythms');
+      if (isZodiacScreen(from)) this.offerRatingOrPromotion('from_zodiac');
+      else if (startsWith(from, '/full-results/')) this.offerRatingOrPromotion('from_palm_reading_results');
+      else if (from === '/biorhythms') this.offerRatingOrPromotion('from_biorhythms');
       else if (from === '/talisman' && this.talisman.becameFull) {
         this.talisman.becameFull = false;
-        this.checkAndTrigger('from_talisman');
+        this.offerRatingOrPromotion('from_talisman');
       }
       this.userService.get().subscribe({ error: () => undefined });
     } else if (to === '/palmistry') {
-      if (startsWith(from, '/full-results/')) this.checkAndTrigger('from_palm_reading_results');
+      if (startsWith(from, '/full-results/')) this.offerRatingOrPromotion('from_palm_reading_results');
     } else if (to === '/horoscope') {
-      const prompted = isZodiacScreen(from) && this.checkAndTrigger('from_zodiac');
+      const prompted = isZodiacScreen(from) && this.offerRatingOrPromotion('from_zodiac');
       if (!prompted) this.notifications.askPermissions(HOROSCOPE_PERMISSION_DELAY_MS);
     } else if (to === '/talisman' || to === '/biorhythms' || startsWith(to, '/compatibility')) {
       this.notifications.askPermissions();
@@ -156,7 +156,7 @@ export class AppComponent {
   }
 
   /** Starts the in-app review or else the promotion; true when one of them was shown. */
-  checkAndTrigger(source: string): boolean {
+  offerRatingOrPromotion(source: string): boolean {
     if (this.rateService.canRate(source, RATING_THRESHOLD)) {
       void this.rateService.rateUs(true);
       return true;
@@ -234,7 +234,7 @@ export class AppComponent {
   }
 
   private resumed(): void {
-    void this.branchInit();
+    void this.followOpeningLink();
     this.userService.get().subscribe({ error: () => undefined });
   }
 }
