@@ -261,8 +261,6 @@ describe('RateService', () => {
 
     it('configures the rating facility on a device and in the browser', async () => {
       const settings = {
-        language: 'en',
-        appName: 'Quiralune',
         appleId: '6741003902',
         playStoreUrl: 'https://play.google.com/store/apps/details?id=app.quiralune',
       };

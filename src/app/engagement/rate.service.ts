@@ -86,8 +86,6 @@ export class RateService {
     await this.lifecycle.ready();
     await this.load();
     this.review().configure({
-      language: 'en',
-      appName: this.config.app_name,
       appleId: this.config.apple_id,
       playStoreUrl: this.config.play_store_url,
     });

@@ -2,8 +2,6 @@ import { InjectionToken } from '@angular/core';
 
 /** What the store rating needs to know about the app; set once at start. */
 export interface AppReviewSettings {
-  readonly language: string;
-  readonly appName: string;
   /** App Store identifier (iOS). */
   readonly appleId: string;
   /** Store page address (Android). */

@@ -63,8 +63,6 @@ describe('WebShareSheet', () => {
 
 describe('WebAppReview', () => {
   const settings = {
-    language: 'en',
-    appName: 'Q',
     appleId: '123',
     playStoreUrl: 'https://play.google.com/store/apps/details?id=q',
   };
