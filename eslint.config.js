@@ -44,6 +44,40 @@ export default tseslint.config(
     },
   },
   {
+    // shell/ is the root: it may use every feature, no feature may use it back. Tests may still
+    // check against the real route table.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/shell/**', 'src/app/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+shell/', message: 'shell/ is the root; shared parts belong in ui/ or config/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared layers sit below the features and the root.
+    files: ['src/app/ui/**/*.ts', 'src/app/config/**/*.ts', 'src/app/platform/**/*.ts', 'src/app/remote/**/*.ts'],
+    ignores: ['src/app/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(shell|user|reading|horoscope|biorhythms|talisman|chat|engagement|connection)/',
+              message: 'ui/, config/, platform/ and remote/ are shared below the features and may not import them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures declare their dependencies with object patterns, empty ones included.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

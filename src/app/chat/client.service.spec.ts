@@ -2,7 +2,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT_CONFIG, ChatConfig } from '../shell/chat-config';
+import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
 import { Session } from '../user/session';
 import { ChatUserService } from './chat-user.service';
 import { ClientService } from './client.service';

@@ -14,7 +14,7 @@ import type {
   SendMessageAnswer,
   SendMessageRequest,
 } from '../remote/chat-records';
-import { CHAT_CONFIG, ChatConfig } from '../shell/chat-config';
+import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
 import { isRejectedToken } from '../user/user.service';
 import { Chat, ChatMessage, ChatStatus, ChatUser } from './chat';
 import { ChatStore } from './chat-store.service';

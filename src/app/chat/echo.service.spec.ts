@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEvent } from '../remote/chat-records';
-import { CHAT_CONFIG } from '../shell/chat-config';
+import { CHAT_CONFIG } from '../config/chat-config';
 import { Chat } from './chat';
 import { ChatUserService } from './chat-user.service';
 import { ChannelClient, EchoService, authorizeChannel } from './echo.service';

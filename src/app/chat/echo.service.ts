@@ -21,7 +21,7 @@ import type {
   TypingWhisper,
   UserUpdate,
 } from '../remote/chat-records';
-import { CHAT_CONFIG } from '../shell/chat-config';
+import { CHAT_CONFIG } from '../config/chat-config';
 import { Session } from '../user/session';
 import type { Chat } from './chat';
 import { ChatStore } from './chat-store.service';

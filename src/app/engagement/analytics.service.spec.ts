@@ -4,12 +4,16 @@ import { Subject, Subscription } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle.web';
-import { Branch, WebBranch } from '../platform/branch';
-import { DeviceFacts, WebDeviceFacts } from '../platform/device-facts';
-import { FacebookSdk, WebFacebookSdk } from '../platform/facebook-sdk';
-import { FirebaseAnalytics, WebFirebaseAnalytics } from '../platform/firebase-analytics';
+import { Branch } from '../platform/branch';
+import { WebBranch } from '../platform/branch.web';
+import { DeviceFacts } from '../platform/device-facts';
+import { WebDeviceFacts } from '../platform/device-facts.web';
+import { FacebookSdk } from '../platform/facebook-sdk';
+import { WebFacebookSdk } from '../platform/facebook-sdk.web';
+import { FirebaseAnalytics } from '../platform/firebase-analytics';
+import { WebFirebaseAnalytics } from '../platform/firebase-analytics.web';
 import type { UserDetails } from '../remote/api-records';
-import { APP_CONFIG, appConfig } from '../shell/app-config';
+import { APP_CONFIG, appConfig } from '../config/app-config';
 import { UserService } from '../user/user.service';
 import { AnalyticsService } from './analytics.service';
 
@@ -84,7 +88,7 @@ describe('AnalyticsService', () => {
     { production: false, native: false, reports: false },
   ])('production $production on a device $native: reports $reports', ({ production, native, reports }) => {
     const { calls, service, users, navigations } = setUp({ production, native });
-    service.startMonitor();
+    service.reportScreenChanges();
     service.setBranchUserId();
     navigations.next(new NavigationEnd(1, '/welcome', '/welcome'));
     users.publications.next(user(5));
@@ -120,7 +124,7 @@ describe('AnalyticsService', () => {
 
   it('reports the requested URL of every completed navigation as the screen name', () => {
     const { calls, service, navigations } = setUp({ production: true, native: true });
-    service.startMonitor();
+    service.reportScreenChanges();
     navigations.next(new NavigationEnd(1, '/', '/welcome'));
     navigations.next(new NavigationEnd(2, '/horoscope/leo', '/horoscope/leo'));
     expect(calls).toEqual([
@@ -148,7 +152,7 @@ describe('AnalyticsService', () => {
     { native: false, platforms: ['desktop'], production: true, told: false },
   ])('advertiser tracking on $platforms (device $native): told $told', ({ native, platforms, production, told }) => {
     const { calls, service } = setUp({ production, native, platforms });
-    service.fbAdvertiserTrackingEnable();
+    service.enableAdvertiserTracking();
     expect(calls).toEqual(told ? [['fb-tracking', true]] : []);
   });
 

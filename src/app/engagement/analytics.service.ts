@@ -6,7 +6,7 @@ import { Branch } from '../platform/branch';
 import { DeviceFacts } from '../platform/device-facts';
 import { FacebookSdk } from '../platform/facebook-sdk';
 import { FirebaseAnalytics } from '../platform/firebase-analytics';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { UserService } from '../user/user.service';
 import { errorLogText } from '../remote/error-text';
 
@@ -39,7 +39,7 @@ export class AnalyticsService {
     return this.config.production && this.lifecycle.isNative;
   }
 
-  startMonitor(): void {
+  reportScreenChanges(): void {
     if (!this.reporting) return;
     this.router.events
       .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
@@ -53,7 +53,7 @@ export class AnalyticsService {
     userService.onReady((record) => fireAndForget(() => this.branch.setIdentity(String(record.id))), true);
   }
 
-  fbAdvertiserTrackingEnable(): void {
+  enableAdvertiserTracking(): void {
     if (!this.lifecycle.isNative || this.lifecycle.platforms.includes('android')) return;
     fireAndForget(() => this.facebook.setAdvertiserTrackingEnabled(true));
   }

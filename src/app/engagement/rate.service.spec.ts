@@ -11,9 +11,10 @@ import type { UserDetails } from '../remote/api-records';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { PageChange, RateService } from './rate.service';
-import { Overlays } from '../shell/overlays';
+import { Overlays } from '../ui/overlays';
 
-class MemoryStore extends KeyValueStore {
+class MemoryStore implements KeyValueStore {
+  persistent = true;
   readonly data = new Map<string, unknown>();
   failWrites = false;
   failReads = false;
@@ -260,8 +261,6 @@ describe('RateService', () => {
 
     it('configures the rating facility on a device and in the browser', async () => {
       const settings = {
-        language: 'en',
-        appName: 'Quiralune',
         appleId: '6741003902',
         playStoreUrl: 'https://play.google.com/store/apps/details?id=app.quiralune',
       };

@@ -5,10 +5,10 @@ import { Observable, filter, map, pairwise } from 'rxjs';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppReview, ReviewKind } from '../platform/app-review';
 import { KeyValueStore } from '../platform/key-value-store';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
-import { Overlays } from '../shell/overlays';
+import { Overlays } from '../ui/overlays';
 import { errorLogText } from '../remote/error-text';
 
 /** Rating prompts shown so far, by trigger source. */
@@ -86,8 +86,6 @@ export class RateService {
     await this.lifecycle.ready();
     await this.load();
     this.review().configure({
-      language: 'en',
-      appName: this.config.app_name,
       appleId: this.config.apple_id,
       playStoreUrl: this.config.play_store_url,
     });

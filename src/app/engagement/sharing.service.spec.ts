@@ -4,12 +4,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle.web';
-import { Branch, DeepLinkData, WebBranch } from '../platform/branch';
-import { FacebookSdk, WebFacebookSdk } from '../platform/facebook-sdk';
+import { Branch, DeepLinkData } from '../platform/branch';
+import { WebBranch } from '../platform/branch.web';
+import { FacebookSdk } from '../platform/facebook-sdk';
+import { WebFacebookSdk } from '../platform/facebook-sdk.web';
 import { ShareContent, ShareOutcome, ShareSheet } from '../platform/share-sheet';
 import type { UserConfig, UserDetails } from '../remote/api-records';
 import { routes } from '../shell/app.routes';
-import { Overlays } from '../shell/overlays';
+import { Overlays } from '../ui/overlays';
 import { AnalyticsService } from './analytics.service';
 import { LINK_COPIED_MESSAGE, SharingService, WEBSITE_URL, appRoutePath } from './sharing.service';
 
@@ -18,7 +20,7 @@ class NativeLifecycle extends WebAppLifecycle {
 }
 
 /** A share sheet whose outcome each test chooses. */
-class FakeShareSheet extends ShareSheet {
+class FakeShareSheet implements ShareSheet {
   outcome: ShareOutcome | Error = 'shared';
   readonly shared: ShareContent[] = [];
   async share(content: ShareContent): Promise<ShareOutcome> {
@@ -242,7 +244,7 @@ describe('a sharing code after registration', () => {
     // What a publication itself fetches is not this test's concern.
     http.match(() => true);
     const published = users.details;
-    sharing.handleLinkData({ sharing_code: 'late' });
+    sharing.followLinkData({ sharing_code: 'late' });
     expect(users.details).toBe(published);
     http.verify();
   });

@@ -6,7 +6,7 @@ import { Branch, DeepLinkData } from '../platform/branch';
 import { FacebookSdk } from '../platform/facebook-sdk';
 import { ShareContent, ShareSheet } from '../platform/share-sheet';
 import type { UserConfig } from '../remote/api-records';
-import { Overlays } from '../shell/overlays';
+import { Overlays } from '../ui/overlays';
 import { AnalyticsService } from './analytics.service';
 import { errorLogText } from '../remote/error-text';
 
@@ -119,10 +119,10 @@ export class SharingService {
       console.error('error while reading the deep link', errorLogText(error));
       return;
     }
-    if (data) this.handleLinkData(data);
+    if (data) this.followLinkData(data);
   }
 
-  handleLinkData(data: DeepLinkData): void {
+  followLinkData(data: DeepLinkData): void {
     const code = data['sharing_code'];
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') {
       this.sharingCode?.(String(code));

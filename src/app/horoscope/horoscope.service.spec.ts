@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompatibilityRecord, HoroscopeTexts } from '../remote/api-records';
-import { appConfig } from '../shell/app-config';
+import { appConfig } from '../config/app-config';
 import { HoroscopeService } from './horoscope.service';
 
 const HOROSCOPE = appConfig.api_endpoint + '/horoscope';

@@ -10,7 +10,7 @@ import type {
   ZodiacSigns,
   ZodiacsAnswer,
 } from '../remote/api-records';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { errorLogText } from '../remote/error-text';
 
 /** Sign lists, horoscopes and the compatibility table. */

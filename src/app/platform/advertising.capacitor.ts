@@ -22,7 +22,7 @@ export function trackingPermission(status: string): TrackingPermission {
 }
 
 @Injectable()
-export class CapacitorAdvertising extends Advertising {
+export class CapacitorAdvertising implements Advertising {
   async getInfo(): Promise<AdvertisingInfo> {
     const { id, status } = await AdvertisingId.getAdvertisingId();
     const ios = Capacitor.getPlatform() === 'ios';

@@ -13,7 +13,7 @@ function appEvent(name: 'resume' | 'pause'): Observable<void> {
 }
 
 @Injectable()
-export class CapacitorAppLifecycle extends AppLifecycle {
+export class CapacitorAppLifecycle implements AppLifecycle {
   readonly isNative = true;
   readonly platforms: readonly string[] = [Capacitor.getPlatform(), 'mobile', 'hybrid', 'capacitor'];
   readonly resume = appEvent('resume');

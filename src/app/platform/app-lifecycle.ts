@@ -1,14 +1,17 @@
+import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 
 /** The platform's readiness, native detection and foreground changes. */
-export abstract class AppLifecycle {
+export interface AppLifecycle {
   /** True when the native layer is present. */
-  abstract readonly isNative: boolean;
+  readonly isNative: boolean;
   /** Platform tags of the running device, e.g. ["android", "mobile", "capacitor"]. */
-  abstract readonly platforms: readonly string[];
-  abstract ready(): Promise<void>;
+  readonly platforms: readonly string[];
+  ready(): Promise<void>;
   /** Emits each time the app returns to the foreground. */
-  abstract readonly resume: Observable<void>;
+  readonly resume: Observable<void>;
   /** Emits each time the app goes to the background. */
-  abstract readonly pause: Observable<void>;
+  readonly pause: Observable<void>;
 }
+
+export const AppLifecycle = new InjectionToken<AppLifecycle>('AppLifecycle');

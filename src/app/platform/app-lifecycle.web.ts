@@ -5,7 +5,7 @@ import { AppLifecycle } from './app-lifecycle';
 
 /** Browser: ready once the document is, no foreground changes, and the platform as Ionic reads it. */
 @Injectable()
-export class WebAppLifecycle extends AppLifecycle {
+export class WebAppLifecycle implements AppLifecycle {
   readonly isNative: boolean = false;
   /** An iPhone's browser reads as ["iphone", "ios", "mobile", "mobileweb"], so it takes the iOS paths. */
   readonly platforms: readonly string[] = getPlatforms(window);

@@ -1,7 +1,7 @@
 import { AppReview as AppReviewPlugin } from '@capawesome/capacitor-app-review';
 import { AppReview, AppReviewSettings, ReviewKind } from './app-review';
 
-export class CapacitorAppReview extends AppReview {
+export class CapacitorAppReview implements AppReview {
   private settings?: AppReviewSettings;
 
   configure(settings: AppReviewSettings): void {

@@ -15,13 +15,12 @@ function errorText(error: unknown): string {
 type Waiter = (outcome: { data: DeepLinkData } | { error: unknown }) => void;
 
 @Injectable()
-export class CapacitorBranch extends Branch {
+export class CapacitorBranch implements Branch {
   /** A session's data that no question has taken yet. */
   private unread?: { data: DeepLinkData } | { error: unknown };
   private waiters: Waiter[] = [];
 
   constructor() {
-    super();
     const listening = [
       BranchDeepLinks.addListener('init', (event: BranchInitEvent) =>
         this.settle({ data: event.referringParams ?? {} }),

@@ -3,17 +3,11 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { CameraPreview as Preview } from '@capgo/camera-preview';
 import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from './camera-preview';
 
-/** Set on the document while the preview runs behind the web view (see global.scss). */
-export const CAMERA_BEHIND_CLASS = 'camera-behind';
-
-export class CapacitorCameraPreview extends CameraPreview {
+export class CapacitorCameraPreview implements CameraPreview {
   /** The back-key handler lives as long as the preview. */
   private backKey?: Promise<PluginListenerHandle>;
 
   async start(options: CameraPreviewOptions): Promise<unknown> {
-    // A preview behind the web view shows only where the page layers above it are see-through.
-    if (options.toBack) document.documentElement.classList.add(CAMERA_BEHIND_CLASS);
-    // The plugin has no tap-to-capture or drag settings; its preview takes neither gesture.
     return Preview.start({
       x: options.x,
       y: options.y,
@@ -29,7 +23,6 @@ export class CapacitorCameraPreview extends CameraPreview {
 
   async stop(): Promise<void> {
     this.releaseBackKey();
-    document.documentElement.classList.remove(CAMERA_BEHIND_CLASS);
     await Preview.stop();
   }
 
@@ -40,6 +33,11 @@ export class CapacitorCameraPreview extends CameraPreview {
   async capture(options: CameraPictureOptions): Promise<string> {
     const { value } = await Preview.capture(options);
     return value;
+  }
+
+  /** The preview is drawn behind the web view, never by the page. */
+  liveVideo(): null {
+    return null;
   }
 
   async onBackKey(handler: () => void): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CameraPreviewOptions, NO_BROWSER_CAMERA, WebCameraPreview } from './camera-preview';
+import { CameraPreviewOptions } from './camera-preview';
+import { NO_BROWSER_CAMERA, WebCameraPreview } from './camera-preview.web';
 
 const options: CameraPreviewOptions = {
   x: 0,
@@ -7,8 +8,6 @@ const options: CameraPreviewOptions = {
   width: 390,
   height: 844,
   position: 'rear',
-  tapPhoto: true,
-  previewDrag: true,
   toBase64: true,
   toBack: true,
   alpha: 1,

@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 /** Where and how the live camera picture is shown. */
 export interface CameraPreviewOptions {
   x: number;
@@ -5,10 +6,6 @@ export interface CameraPreviewOptions {
   width: number;
   height: number;
   position: 'rear' | 'front';
-  /** A tap on the preview takes a photo. */
-  tapPhoto: boolean;
-  /** The preview may be dragged. */
-  previewDrag: boolean;
   /** Pictures come back as Base64 text rather than as a file. */
   toBase64: boolean;
   /** The preview sits behind the web view, which must be transparent where it should show. */
@@ -24,7 +21,10 @@ export interface CameraPictureOptions {
   quality: number;
 }
 
-/** The camera picture a screen shows itself (in a browser); a native preview shows behind the web view instead. */
+/**
+ * The camera picture a screen shows itself (in a browser). A native preview shows behind the web view
+ * instead, and the screen makes its own layers see-through where the preview should show.
+ */
 export interface LiveVideo {
   stream: MediaStream;
   /** A camera that faces the user is shown mirrored, as a mirror would; the picture taken never is. */
@@ -32,112 +32,17 @@ export interface LiveVideo {
 }
 
 /** The camera preview: native behind the web view on a device, the browser's camera otherwise. */
-export abstract class CameraPreview {
-  abstract start(options: CameraPreviewOptions): Promise<unknown>;
-  abstract stop(): Promise<void>;
+export interface CameraPreview {
+  start(options: CameraPreviewOptions): Promise<unknown>;
+  stop(): Promise<void>;
   /** A steady light while the preview runs. */
-  abstract setTorch(): Promise<void>;
+  setTorch(): Promise<void>;
   /** The picture's JPEG bytes as Base64, without a data-URI prefix. */
-  abstract capture(options: CameraPictureOptions): Promise<string>;
+  capture(options: CameraPictureOptions): Promise<string>;
   /** Calls the handler on the system back key (Android) while the preview runs. */
-  abstract onBackKey(handler: () => void): Promise<void>;
+  onBackKey(handler: () => void): Promise<void>;
   /** The live picture for the screen to show, where the screen shows it. */
-  liveVideo(): LiveVideo | null {
-    return null;
-  }
+  liveVideo(): LiveVideo | null;
 }
 
-export const NO_BROWSER_CAMERA = 'No camera is available in this browser.';
-/** A square capture is never smaller than this, so that a small webcam picture still passes the server's checks. */
-const MIN_CAPTURE_SIDE = 720;
-
-/** The browser's camera (getUserMedia): the rear one where there is one. */
-export class WebCameraPreview extends CameraPreview {
-  private stream: MediaStream | null = null;
-  private video: HTMLVideoElement | null = null;
-  /** A start still waiting for the user's permission; a second start joins it rather than asking again. */
-  private starting: Promise<unknown> | null = null;
-  /** Raised by every stop, so that a start that ends after a stop lets its camera go. */
-  private generation = 0;
-
-  start(options: CameraPreviewOptions): Promise<unknown> {
-    if (this.stream) return Promise.resolve(undefined);
-    this.starting ??= this.open(options).finally(() => (this.starting = null));
-    return this.starting;
-  }
-
-  private async open(options: CameraPreviewOptions): Promise<unknown> {
-    const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-    if (!media?.getUserMedia) throw new Error(NO_BROWSER_CAMERA);
-    const generation = this.generation;
-    const stream = await media.getUserMedia({
-      audio: false,
-      video: {
-        facingMode: { ideal: options.position === 'rear' ? 'environment' : 'user' },
-        width: { ideal: 1920 },
-        height: { ideal: 1440 },
-      },
-    });
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = stream;
-    try {
-      await video.play();
-      if (generation !== this.generation) throw new Error('The camera was closed while it started.');
-    } catch (error) {
-      for (const track of stream.getTracks()) track.stop();
-      throw error;
-    }
-    this.stream = stream;
-    this.video = video;
-    return undefined;
-  }
-
-  async stop(): Promise<void> {
-    this.generation++;
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
-    if (this.video) this.video.srcObject = null;
-    this.stream = null;
-    this.video = null;
-  }
-
-  setTorch(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** The centre square of the camera frame, as the outline frames it, scaled to the asked side. */
-  async capture(options: CameraPictureOptions): Promise<string> {
-    const video = this.video;
-    if (!video || video.videoWidth === 0) throw new Error(NO_BROWSER_CAMERA);
-    const side = Math.min(video.videoWidth, video.videoHeight);
-    const target = Math.max(MIN_CAPTURE_SIDE, Math.min(options.width, options.height, side));
-    const canvas = document.createElement('canvas');
-    canvas.width = target;
-    canvas.height = target;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error(NO_BROWSER_CAMERA);
-    context.drawImage(
-      video,
-      (video.videoWidth - side) / 2,
-      (video.videoHeight - side) / 2,
-      side,
-      side,
-      0,
-      0,
-      target,
-      target,
-    );
-    return canvas.toDataURL('image/jpeg', options.quality / 100).split(',')[1] ?? '';
-  }
-
-  onBackKey(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  override liveVideo(): LiveVideo | null {
-    if (!this.stream) return null;
-    const facing = this.stream.getVideoTracks()[0]?.getSettings().facingMode;
-    return { stream: this.stream, mirrored: facing !== 'environment' };
-  }
-}
+export const CameraPreview = new InjectionToken<CameraPreview>('CameraPreview');

@@ -1,15 +1,18 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { Advertising, WebAdvertising } from './advertising';
+import { Advertising } from './advertising';
+import { WebAdvertising } from './advertising.web';
 import { CapacitorAdvertising, trackingPermission } from './advertising.capacitor';
 import { Branch } from './branch';
 import { CapacitorBranch } from './branch.capacitor';
 import { nativeBindings } from './native-bindings';
 import { loadPlatform, onDevice, webBindings } from './provide-platform';
-import { PushMessaging, WebPushMessaging } from './push-messaging';
+import { PushMessaging } from './push-messaging';
+import { WebPushMessaging } from './push-messaging.web';
 import { CapacitorPushMessaging, toPushMessage } from './push-messaging.capacitor';
-import { ShareSheet, WebShareSheet } from './share-sheet';
+import { ShareSheet } from './share-sheet';
+import { WebShareSheet } from './share-sheet.web';
 import { CapacitorShareSheet } from './share-sheet.capacitor';
 
 describe('Capacitor adapters', () => {
@@ -64,8 +67,7 @@ describe('Capacitor adapters', () => {
   });
 
   it('binds the same ports on a device as in a browser', () => {
-    const ports = (bindings: unknown[]) =>
-      bindings.map((b) => (b as { provide: { name: string } }).provide.name).sort();
+    const ports = (bindings: unknown[]) => bindings.map((b) => String((b as { provide: object }).provide)).sort();
     expect(ports(nativeBindings)).toEqual(ports(webBindings));
     expect(new Set(ports(webBindings)).size).toBe(webBindings.length);
   });

@@ -4,7 +4,7 @@ import { version as nativeVersion } from '@capacitor/core/package.json';
 import { DeviceFacts, DeviceFactsRecord } from './device-facts';
 
 @Injectable()
-export class CapacitorDeviceFacts extends DeviceFacts {
+export class CapacitorDeviceFacts implements DeviceFacts {
   async read(): Promise<DeviceFactsRecord> {
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     return {

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 
 /** What the device facility reports about the phone. */
 export interface DeviceFactsRecord {
@@ -15,24 +15,8 @@ export interface DeviceFactsRecord {
 }
 
 /** The device facility. */
-@Injectable({ providedIn: 'root', useFactory: () => new WebDeviceFacts() })
-export abstract class DeviceFacts {
-  abstract read(): Promise<DeviceFactsRecord>;
+export interface DeviceFacts {
+  read(): Promise<DeviceFactsRecord>;
 }
 
-/** A desktop browser has no device facts worth sending; the app never sends these. */
-@Injectable()
-export class WebDeviceFacts extends DeviceFacts {
-  read(): Promise<DeviceFactsRecord> {
-    return Promise.resolve({
-      nativeVersion: '0',
-      isVirtual: false,
-      manufacturer: '',
-      model: '',
-      platform: 'web',
-      serial: '',
-      uuid: '',
-      version: '',
-    });
-  }
-}
+export const DeviceFacts = new InjectionToken<DeviceFacts>('DeviceFacts');

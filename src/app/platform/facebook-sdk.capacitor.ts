@@ -3,7 +3,7 @@ import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { FacebookSdk } from './facebook-sdk';
 
 @Injectable()
-export class CapacitorFacebookSdk extends FacebookSdk {
+export class CapacitorFacebookSdk implements FacebookSdk {
   logEvent(name: string, params: Record<string, string>): Promise<void> {
     return FacebookLogin.logEvent({ eventName: name, parameters: params });
   }

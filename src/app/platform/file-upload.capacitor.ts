@@ -10,7 +10,7 @@ interface TransferFailure {
 }
 
 /** Writes the file to the cache, then lets the native transfer send it with progress. */
-export class CapacitorFileUpload extends FileUpload {
+export class CapacitorFileUpload implements FileUpload {
   async upload(request: FileUploadRequest): Promise<FileUploadAnswer> {
     const data = DATA_URI.exec(request.dataUri)?.[1];
     if (data === undefined) throw new Error('The picture is not a Base64 data URI.');

@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 /** Bytes sent so far out of the whole request body. */
 export interface UploadProgress {
   loaded: number;
@@ -23,37 +24,9 @@ export interface FileUploadAnswer {
 }
 
 /** Sends one file as a multipart form, not chunked, with progress events. */
-export abstract class FileUpload {
+export interface FileUpload {
   /** Fails only when no answer came (connection, file); an HTTP error status is an answer. */
-  abstract upload(request: FileUploadRequest): Promise<FileUploadAnswer>;
+  upload(request: FileUploadRequest): Promise<FileUploadAnswer>;
 }
 
-/** The browser's own upload: the same request, sent with XMLHttpRequest for its progress events. */
-export class WebFileUpload extends FileUpload {
-  async upload(request: FileUploadRequest): Promise<FileUploadAnswer> {
-    const form = new FormData();
-    form.append(
-      request.fileKey,
-      new Blob([dataUriBytes(request.dataUri)], { type: request.mimeType }),
-      request.fileName,
-    );
-    return new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', request.url);
-      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = (event) => request.onProgress({ loaded: event.loaded, total: event.total });
-      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
-      xhr.onerror = () => reject(new Error('The upload could not reach the server.'));
-      xhr.send(form);
-    });
-  }
-}
-
-/** The bytes of a Base64 data URI, decoded here rather than fetched (a content policy may not allow data: fetches). */
-function dataUriBytes(dataUri: string): Uint8Array<ArrayBuffer> {
-  const base64 = dataUri.slice(dataUri.indexOf(',') + 1);
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
+export const FileUpload = new InjectionToken<FileUpload>('FileUpload');

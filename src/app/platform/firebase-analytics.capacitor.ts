@@ -3,7 +3,7 @@ import { FirebaseAnalytics as FirebaseAnalyticsPlugin } from '@capacitor-firebas
 import { FirebaseAnalytics } from './firebase-analytics';
 
 @Injectable()
-export class CapacitorFirebaseAnalytics extends FirebaseAnalytics {
+export class CapacitorFirebaseAnalytics implements FirebaseAnalytics {
   setScreenName(name: string): Promise<void> {
     return FirebaseAnalyticsPlugin.setCurrentScreen({ screenName: name });
   }

@@ -18,7 +18,7 @@ import { CapacitorFileUpload } from './file-upload.capacitor';
 import { FirebaseAnalytics } from './firebase-analytics';
 import { CapacitorFirebaseAnalytics } from './firebase-analytics.capacitor';
 import { KeyValueStore } from './key-value-store';
-import { DeviceKeyValueStore } from './key-value-store.ionic';
+import { DeviceKeyValueStore } from './key-value-store.capacitor';
 import { PushMessaging } from './push-messaging';
 import { CapacitorPushMessaging } from './push-messaging.capacitor';
 import { ShareSheet } from './share-sheet';

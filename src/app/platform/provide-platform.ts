@@ -1,21 +1,34 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { AppLifecycle } from './app-lifecycle';
 import { WebAppLifecycle } from './app-lifecycle.web';
-import { AppReview, WebAppReview } from './app-review';
-import { Advertising, WebAdvertising } from './advertising';
-import { Branch, WebBranch } from './branch';
-import { CameraPreview, WebCameraPreview } from './camera-preview';
-import { DeviceFacts, WebDeviceFacts } from './device-facts';
-import { FacebookSdk, WebFacebookSdk } from './facebook-sdk';
-import { FileUpload, WebFileUpload } from './file-upload';
-import { FirebaseAnalytics, WebFirebaseAnalytics } from './firebase-analytics';
+import { AppReview } from './app-review';
+import { WebAppReview } from './app-review.web';
+import { Advertising } from './advertising';
+import { WebAdvertising } from './advertising.web';
+import { Branch } from './branch';
+import { WebBranch } from './branch.web';
+import { CameraPreview } from './camera-preview';
+import { WebCameraPreview } from './camera-preview.web';
+import { DeviceFacts } from './device-facts';
+import { WebDeviceFacts } from './device-facts.web';
+import { FacebookSdk } from './facebook-sdk';
+import { WebFacebookSdk } from './facebook-sdk.web';
+import { FileUpload } from './file-upload';
+import { WebFileUpload } from './file-upload.web';
+import { FirebaseAnalytics } from './firebase-analytics';
+import { WebFirebaseAnalytics } from './firebase-analytics.web';
 import { KeyValueStore } from './key-value-store';
 import { WebKeyValueStore } from './key-value-store.web';
-import { PushMessaging, WebPushMessaging } from './push-messaging';
-import { ShareSheet, WebShareSheet } from './share-sheet';
-import { SplashScreen, WebSplashScreen } from './splash-screen';
-import { StatusBar, WebStatusBar } from './status-bar';
-import { SystemBrowser, WebSystemBrowser } from './system-browser';
+import { PushMessaging } from './push-messaging';
+import { WebPushMessaging } from './push-messaging.web';
+import { ShareSheet } from './share-sheet';
+import { WebShareSheet } from './share-sheet.web';
+import { SplashScreen } from './splash-screen';
+import { WebSplashScreen } from './splash-screen.web';
+import { StatusBar } from './status-bar';
+import { WebStatusBar } from './status-bar.web';
+import { SystemBrowser } from './system-browser';
+import { WebSystemBrowser } from './system-browser.web';
 
 /** The browser's side of every port. */
 export const webBindings: Provider[] = [

@@ -33,7 +33,7 @@ function listen<T>(add: (emit: (value: T) => void) => Promise<PluginListenerHand
 }
 
 @Injectable()
-export class CapacitorPushMessaging extends PushMessaging {
+export class CapacitorPushMessaging implements PushMessaging {
   readonly tokens = merge(
     listen<string>((emit) => FirebaseMessaging.addListener('tokenReceived', (event) => emit(event.token))),
     // Android announces a token only when it changes: ask for the current one as well.

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { NEVER, Observable } from 'rxjs';
+import { InjectionToken } from '@angular/core';
+import { Observable } from 'rxjs';
 
 /** A push message as the push service hands it to the app. */
 export interface PushMessage {
@@ -12,34 +12,16 @@ export interface PushMessage {
 }
 
 /** Firebase push messaging. */
-@Injectable({ providedIn: 'root', useFactory: () => new WebPushMessaging() })
-export abstract class PushMessaging {
+export interface PushMessaging {
   /** The current push token on subscription, then every new one. */
-  abstract readonly tokens: Observable<string>;
+  readonly tokens: Observable<string>;
   /** Messages received in the foreground and notifications the user tapped. */
-  abstract readonly messages: Observable<PushMessage>;
-  abstract subscribeToTopic(topic: string): Promise<void>;
+  readonly messages: Observable<PushMessage>;
+  subscribeToTopic(topic: string): Promise<void>;
   /** Shows the system's prompt; true when notifications are allowed. */
-  abstract requestPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
   /** Removes the push registration; true when it is gone. */
-  abstract unregister(): Promise<boolean>;
+  unregister(): Promise<boolean>;
 }
 
-/** Without the native layer there are no tokens and no messages. */
-@Injectable()
-export class WebPushMessaging extends PushMessaging {
-  readonly tokens: Observable<string> = NEVER;
-  readonly messages: Observable<PushMessage> = NEVER;
-
-  subscribeToTopic(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  requestPermission(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  unregister(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-}
+export const PushMessaging = new InjectionToken<PushMessaging>('PushMessaging');

@@ -36,7 +36,7 @@ async function localFile(file: string): Promise<string> {
 }
 
 @Injectable()
-export class CapacitorShareSheet extends ShareSheet {
+export class CapacitorShareSheet implements ShareSheet {
   async share(content: ShareContent): Promise<ShareOutcome> {
     let files: string[] | undefined;
     if (content.file) {

@@ -1,10 +1,7 @@
+import { InjectionToken } from '@angular/core';
 /** Splash screen control. */
-export abstract class SplashScreen {
-  abstract hide(): Promise<void>;
+export interface SplashScreen {
+  hide(): Promise<void>;
 }
 
-export class WebSplashScreen extends SplashScreen {
-  hide(): Promise<void> {
-    return Promise.resolve();
-  }
-}
+export const SplashScreen = new InjectionToken<SplashScreen>('SplashScreen');

@@ -1,11 +1,8 @@
+import { InjectionToken } from '@angular/core';
 /** Status bar styling. */
-export abstract class StatusBar {
+export interface StatusBar {
   /** Light text and icons, for the app's dark screens. */
-  abstract styleLightContent(): Promise<void>;
+  styleLightContent(): Promise<void>;
 }
 
-export class WebStatusBar extends StatusBar {
-  styleLightContent(): Promise<void> {
-    return Promise.resolve();
-  }
-}
+export const StatusBar = new InjectionToken<StatusBar>('StatusBar');

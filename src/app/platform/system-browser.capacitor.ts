@@ -3,7 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { SystemBrowser } from './system-browser';
 
 @Injectable()
-export class CapacitorSystemBrowser extends SystemBrowser {
+export class CapacitorSystemBrowser implements SystemBrowser {
   async open(url: string): Promise<void> {
     await AppLauncher.openUrl({ url });
   }

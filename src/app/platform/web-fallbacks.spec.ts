@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from './app-lifecycle';
-import { WebAppReview, storePageUrl } from './app-review';
-import { WebShareSheet } from './share-sheet';
+import { storePageUrl } from './app-review';
+import { WebAppReview } from './app-review.web';
+import { WebShareSheet } from './share-sheet.web';
 import { SystemBrowser } from './system-browser';
 
 const content = {
@@ -62,8 +63,6 @@ describe('WebShareSheet', () => {
 
 describe('WebAppReview', () => {
   const settings = {
-    language: 'en',
-    appName: 'Q',
     appleId: '123',
     playStoreUrl: 'https://play.google.com/store/apps/details?id=q',
   };

@@ -8,7 +8,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { CameraPreview } from '../platform/camera-preview';
 import { FileUpload, FileUploadRequest } from '../platform/file-upload';
 import type { UserDetails } from '../remote/api-records';
-import { APP_CONFIG, appConfig } from '../shell/app-config';
+import { APP_CONFIG, appConfig } from '../config/app-config';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { CAMERA_NOT_OPEN, NO_PICTURE, PHOTO_UNREADABLE, ReadingService } from './reading.service';

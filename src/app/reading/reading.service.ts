@@ -6,7 +6,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { CameraPreview, LiveVideo } from '../platform/camera-preview';
 import { FileUpload, UploadProgress } from '../platform/file-upload';
 import type { ReadingTestRequest, UserAnswer } from '../remote/api-records';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { errorLogText } from '../remote/error-text';
@@ -49,7 +49,7 @@ export class ReadingService {
 
   /** The camera picture the take-picture screen shows in a browser; null on a device, where it is behind the page. */
   get liveVideo(): LiveVideo | null {
-    return this.cameraIsOpen ? (this.camera.liveVideo?.() ?? null) : null;
+    return this.cameraIsOpen ? (this.camera.liveVideo() ?? null) : null;
   }
 
   /** Opens the native preview on a device, the browser's camera (where allowed and present) otherwise. */
@@ -65,8 +65,6 @@ export class ReadingService {
         width: window.screen.width,
         height: window.screen.height,
         position: 'rear',
-        tapPhoto: true,
-        previewDrag: true,
         toBase64: true,
         toBack: true,
         alpha: 1,

@@ -16,7 +16,7 @@ import { TalismanService } from '../talisman/talisman.service';
 import { NotificationService } from '../user/notification.service';
 import { UserService } from '../user/user.service';
 import { AppComponent } from './app.component';
-import { Overlays } from './overlays';
+import { Overlays } from '../ui/overlays';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -74,7 +74,7 @@ describe('AppComponent page-change rules', () => {
         { provide: SharingService, useValue: {} },
         {
           provide: AnalyticsService,
-          useValue: { startMonitor: vi.fn(), setBranchUserId: vi.fn(), fbAdvertiserTrackingEnable: vi.fn() },
+          useValue: { reportScreenChanges: vi.fn(), setBranchUserId: vi.fn(), enableAdvertiserTracking: vi.fn() },
         },
       ],
     });

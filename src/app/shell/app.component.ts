@@ -28,7 +28,7 @@ import { NotificationService } from '../user/notification.service';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { MenuAction } from './menu-entries';
-import { Overlays } from './overlays';
+import { Overlays } from '../ui/overlays';
 import { errorLogText } from '../remote/error-text';
 
 const whenIdle = (work: () => void): void => {
@@ -92,7 +92,7 @@ export class AppComponent {
 
   /** Once the first screen is up; the banner also starts the service worker. By hand, as the menu. */
   private loadConnectionBanner(): void {
-    import('./connection/connection-banner.component').then(
+    import('../connection/connection-banner.component').then(
       ({ ConnectionBannerComponent }) => void this.bannerSlot()?.createComponent(ConnectionBannerComponent),
       (error: unknown) => console.error('error while loading the connection banner', errorLogText(error)),
     );
@@ -110,16 +110,16 @@ export class AppComponent {
   }
 
   async ready(): Promise<void> {
-    this.analytics.startMonitor();
+    this.analytics.reportScreenChanges();
     this.analytics.setBranchUserId();
-    this.analytics.fbAdvertiserTrackingEnable();
-    this.startMonitoring();
-    if (this.lifecycle.isNative) await this.branchInit();
+    this.analytics.enableAdvertiserTracking();
+    this.armPageRules();
+    if (this.lifecycle.isNative) await this.followOpeningLink();
     await this.userService.boot();
   }
 
   /** Asks the deep-link service for the link that opened the app; never fails. */
-  async branchInit(): Promise<void> {
+  async followOpeningLink(): Promise<void> {
     try {
       await this.sharing.followOpeningLink();
     } catch (error) {
@@ -128,7 +128,7 @@ export class AppComponent {
   }
 
   /** Arms the page-change rules for the run. */
-  startMonitoring(): void {
+  armPageRules(): void {
     this.rateService.pageChangeEvent.subscribe((change) => this.applyPageRules(change));
   }
 
@@ -137,18 +137,18 @@ export class AppComponent {
     const from = previous.url;
     const to = current.url;
     if (to === '/welcome') {
-      if (isZodiacScreen(from)) this.checkAndTrigger('from_zodiac');
-      else if (startsWith(from, '/full-results/')) this.checkAndTrigger('from_palm_reading_results');
-      else if (from === '/biorhythms') this.checkAndTrigger('from_biorhythms');
+      if (isZodiacScreen(from)) this.offerRatingOrPromotion('from_zodiac');
+      else if (startsWith(from, '/full-results/')) this.offerRatingOrPromotion('from_palm_reading_results');
+      else if (from === '/biorhythms') this.offerRatingOrPromotion('from_biorhythms');
       else if (from === '/talisman' && this.talisman.becameFull) {
         this.talisman.becameFull = false;
-        this.checkAndTrigger('from_talisman');
+        this.offerRatingOrPromotion('from_talisman');
       }
       this.userService.get().subscribe({ error: () => undefined });
     } else if (to === '/palmistry') {
-      if (startsWith(from, '/full-results/')) this.checkAndTrigger('from_palm_reading_results');
+      if (startsWith(from, '/full-results/')) this.offerRatingOrPromotion('from_palm_reading_results');
     } else if (to === '/horoscope') {
-      const prompted = isZodiacScreen(from) && this.checkAndTrigger('from_zodiac');
+      const prompted = isZodiacScreen(from) && this.offerRatingOrPromotion('from_zodiac');
       if (!prompted) this.notifications.askPermissions(HOROSCOPE_PERMISSION_DELAY_MS);
     } else if (to === '/talisman' || to === '/biorhythms' || startsWith(to, '/compatibility')) {
       this.notifications.askPermissions();
@@ -156,7 +156,7 @@ export class AppComponent {
   }
 
   /** Starts the in-app review or else the promotion; true when one of them was shown. */
-  checkAndTrigger(source: string): boolean {
+  offerRatingOrPromotion(source: string): boolean {
     if (this.rateService.canRate(source, RATING_THRESHOLD)) {
       void this.rateService.rateUs(true);
       return true;
@@ -187,7 +187,7 @@ export class AppComponent {
     this.menuLoading ??= import('./menu-list.component').then(
       ({ MenuListComponent }) => {
         const list = this.menuSlot().createComponent(MenuListComponent);
-        list.instance.selected.subscribe((action) => this.run(action));
+        list.instance.selected.subscribe((action) => this.runMenuAction(action));
         effect(() => list.setInput('hasReading', this.hasReading()), { injector: this.injector });
       },
       (error: unknown) => {
@@ -197,19 +197,20 @@ export class AppComponent {
     );
   }
 
-  protected run(action: MenuAction): void {
-    this[action]();
+  private runMenuAction(action: MenuAction): void {
+    switch (action) {
+      case 'newReading':
+        return void this.confirmNewReading();
+      case 'openBiorhythms':
+        return this.openBiorhythms();
+      case 'rate':
+        return this.rate();
+      case 'share':
+        return this.share();
+    }
   }
 
-  goToWelcome(): void {
-    void this.nav.navigateRoot('/welcome');
-  }
-
-  goToPalmistry(): void {
-    void this.nav.navigateForward('/palmistry');
-  }
-
-  async goToNewPalmReading(): Promise<void> {
+  async confirmNewReading(): Promise<void> {
     await this.overlays.alert({
       header: 'New Palm Reading',
       message: 'This will delete your existing palm reading. Do you want to proceed?',
@@ -220,32 +221,8 @@ export class AppComponent {
     });
   }
 
-  goToBiorhythms(): void {
+  openBiorhythms(): void {
     void this.nav.navigateForward(this.userService.shouldOnBoardBiorhythms() ? '/on-boarding/bio' : '/biorhythms');
-  }
-
-  goToHoroscope(): void {
-    void this.nav.navigateForward('/horoscope');
-  }
-
-  goToCompatibility(): void {
-    void this.nav.navigateForward('/compatibility');
-  }
-
-  goToTalisman(): void {
-    void this.nav.navigateForward('/talisman');
-  }
-
-  goToAboutUs(): void {
-    void this.nav.navigateForward('/about-us');
-  }
-
-  goToSettings(): void {
-    void this.nav.navigateForward('/settings');
-  }
-
-  goToFeedback(): void {
-    void this.nav.navigateForward('/feedback');
   }
 
   rate(): void {
@@ -257,7 +234,7 @@ export class AppComponent {
   }
 
   private resumed(): void {
-    void this.branchInit();
+    void this.followOpeningLink();
     this.userService.get().subscribe({ error: () => undefined });
   }
 }

@@ -15,12 +15,12 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { NotificationService } from '../user/notification.service';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
-import { APP_CONFIG } from './app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { routes } from './app.routes';
-import { CHAT_CONFIG, ChatConfig } from './chat-config';
-import { Overlays } from './overlays';
+import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
+import { Overlays } from '../ui/overlays';
 import { provideIonic } from './provide-ionic';
-import { requestDecorator } from './request-decorator';
+import { requestDecorator } from '../user/request-decorator';
 
 function chatConfig(): ChatConfig {
   const config = inject(APP_CONFIG);

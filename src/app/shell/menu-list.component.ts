@@ -1,4 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { RouterLink } from '@angular/router';
+// Not the @ionic/angular/common barrel, as in provide-ionic.ts.
+import { RouterLinkDelegateDirective } from '@ionic/angular/dist/common/directives/navigation/router-link-delegate';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -22,14 +26,23 @@ import { MENU_ENTRIES, MenuAction } from './menu-entries';
   templateUrl: './menu-list.component.html',
   styleUrl: './menu-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonMenuToggle, IonItem, IonIcon, IonLabel],
+  imports: [
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    NgTemplateOutlet,
+    RouterLink,
+    RouterLinkDelegateDirective,
+  ],
 })
 export class MenuListComponent {
-  /** "New Reading" is listed only while the record has a reading. */
   readonly hasReading = input(false);
+  /** Entries that open a screen go by their router link; the others ask the root component. */
   readonly selected = output<MenuAction>();
 
-  protected readonly entries = MENU_ENTRIES;
+  protected readonly entries = computed(() => MENU_ENTRIES.filter((entry) => !entry.needsReading || this.hasReading()));
 
   constructor() {
     addIcons({

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '../engagement/analytics.service';
 import { KeyValueStore } from '../platform/key-value-store';
-import { appConfig } from '../shell/app-config';
+import { appConfig } from '../config/app-config';
 import { UserService } from '../user/user.service';
 import { TalismanService } from './talisman.service';
 
@@ -10,7 +10,8 @@ const KEY = appConfig.storage_key_talisman_active_until;
 const START = Date.UTC(2024, 0, 31, 18, 5, 9, 123);
 const HOUR = 3_600_000;
 
-class MemoryStore extends KeyValueStore {
+class MemoryStore implements KeyValueStore {
+  persistent = true;
   readonly data = new Map<string, unknown>();
   reads = 0;
   failWrites = false;

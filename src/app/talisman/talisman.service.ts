@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AnalyticsService } from '../engagement/analytics.service';
 import { KeyValueStore } from '../platform/key-value-store';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { UserService } from '../user/user.service';
 import {
   GLOWING_STEP,

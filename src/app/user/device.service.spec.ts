@@ -2,11 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Advertising, WebAdvertising } from '../platform/advertising';
+import { Advertising } from '../platform/advertising';
+import { WebAdvertising } from '../platform/advertising.web';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle.web';
 import { DeviceFacts, DeviceFactsRecord } from '../platform/device-facts';
-import { appConfig } from '../shell/app-config';
+import { appConfig } from '../config/app-config';
 import { DeviceService } from './device.service';
 
 class NativeLifecycle extends WebAppLifecycle {

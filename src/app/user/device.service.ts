@@ -11,7 +11,7 @@ import type {
   DeviceRequest,
   TrackingPermission,
 } from '../remote/api-records';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { errorLogText } from '../remote/error-text';
 
 /** Describes the phone to the API server. */

@@ -8,9 +8,10 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { WebAppLifecycle } from '../platform/app-lifecycle.web';
+import { providePlatform } from '../platform/provide-platform';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import type { UserAnswer, UserDetails } from '../remote/api-records';
-import { appConfig } from '../shell/app-config';
+import { appConfig } from '../config/app-config';
 import { routes } from '../shell/app.routes';
 import { DeviceService } from './device.service';
 import { NotificationService } from './notification.service';
@@ -25,7 +26,7 @@ class FakeLifecycle extends WebAppLifecycle {
   }
 }
 
-class FakePush extends PushMessaging {
+class FakePush implements PushMessaging {
   readonly tokens = new Subject<string>();
   readonly messages = new Subject<PushMessage>();
   subscribeToTopic = vi.fn(async () => undefined);
@@ -51,6 +52,7 @@ function setUp(native = true, platforms = ['ios']) {
   const user = { details: { id: 42 } as UserDetails, get: vi.fn(() => refresh.answer) };
   TestBed.configureTestingModule({
     providers: [
+      providePlatform(),
       { provide: UserService, useValue: user },
       provideHttpClient(),
       provideHttpClientTesting(),

@@ -7,7 +7,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { DeviceService } from './device.service';
 import { UserService } from './user.service';
-import { Overlays } from '../shell/overlays';
+import { Overlays } from '../ui/overlays';
 import { errorLogText } from '../remote/error-text';
 
 /** Push messaging and the notification permission. */

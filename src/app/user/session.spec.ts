@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
-import { appConfig } from '../shell/app-config';
-import { requestDecorator } from '../shell/request-decorator';
+import { appConfig } from '../config/app-config';
+import { requestDecorator } from './request-decorator';
 import { Session, answeredToken, tokenClaims } from './session';
 
 const API = appConfig.api_endpoint;
@@ -18,7 +18,8 @@ function jwt(expiresInSeconds: number, issuedSecondsAgo = 3600, sub = '1'): stri
   return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub, iat: now - issuedSecondsAgo, exp: now + expiresInSeconds })}.sig`;
 }
 
-class MemoryStore extends KeyValueStore {
+class MemoryStore implements KeyValueStore {
+  persistent = true;
   readonly data = new Map<string, unknown>();
   async open(): Promise<void> {
     return;

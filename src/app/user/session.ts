@@ -4,7 +4,7 @@ import { jwtDecode } from 'jwt-decode';
 import { firstValueFrom, timeout } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import type { ApiErrorBody } from '../remote/api-records';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { UnreadableAnswer, readableToken, tokenClaims } from './user-record';
 import { errorLogText } from '../remote/error-text';
 

@@ -11,8 +11,8 @@ import { HoroscopeService } from '../horoscope/horoscope.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { providePlatform } from '../platform/provide-platform';
 import type { UserDetails } from '../remote/api-records';
-import { appConfig } from '../shell/app-config';
-import { requestDecorator } from '../shell/request-decorator';
+import { appConfig } from '../config/app-config';
+import { requestDecorator } from './request-decorator';
 import { UserService, emailRegex } from './user.service';
 
 const API = appConfig.api_endpoint;
@@ -25,7 +25,8 @@ function jwt(expiresInSeconds: number, sub = '1', issuedSecondsAgo = 3600): stri
   return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub, iat: now - issuedSecondsAgo, exp: now + expiresInSeconds })}.sig`;
 }
 
-class MemoryStore extends KeyValueStore {
+class MemoryStore implements KeyValueStore {
+  persistent = true;
   readonly data = new Map<string, unknown>();
   async open(): Promise<void> {
     return;

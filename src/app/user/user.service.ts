@@ -11,8 +11,8 @@ import type {
   UserChanges,
   UserUpdate,
 } from '../remote/api-records';
-import { APP_CONFIG } from '../shell/app-config';
-import { Overlays } from '../shell/overlays';
+import { APP_CONFIG } from '../config/app-config';
+import { Overlays } from '../ui/overlays';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeviceService } from './device.service';
 import { errorLogText, errorMessage } from '../remote/error-text';

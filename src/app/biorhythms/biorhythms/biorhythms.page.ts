@@ -27,8 +27,8 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import type { UserDetails } from '../../remote/api-records';
-import { ResultsComponent } from '../../shell/results/results.component';
-import { displayName } from '../../shell/results/text-filters';
+import { ResultsComponent } from '../../ui/results/results.component';
+import { displayName } from '../../ui/results/text-filters';
 import { UserService } from '../../user/user.service';
 import {
   type BioDay,
@@ -39,7 +39,7 @@ import {
   type ChartWindow,
   wholePercent,
 } from '../biorhythm-model';
-import { DialDirective } from '../../shell/results/dial.directive';
+import { DialDirective } from '../../ui/results/dial.directive';
 import { CalendarComponent, type MonthRequest } from '../calendar/calendar.component';
 import { BiorhythmChart, CYCLE_COLORS, registerBiorhythmChart } from './biorhythm-chart';
 

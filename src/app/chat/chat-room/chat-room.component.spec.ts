@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEvent } from '../../remote/chat-records';
-import { CHAT_CONFIG, ChatConfig } from '../../shell/chat-config';
+import { CHAT_CONFIG, ChatConfig } from '../../config/chat-config';
 import { Chat } from '../chat';
 import { ChatOutbox } from '../chat-outbox.service';
 import { ChatStore } from '../chat-store.service';

@@ -25,7 +25,7 @@ import { close, informationCircle, warning } from 'ionicons/icons';
 import { asyncScheduler, throttleTime } from 'rxjs';
 import type { Identifier } from '../../remote/api-records';
 import type { ChatEvent, ChatState } from '../../remote/chat-records';
-import { CHAT_CONFIG } from '../../shell/chat-config';
+import { CHAT_CONFIG } from '../../config/chat-config';
 import type { Chat } from '../chat';
 import { ChatBoxComponent, MessageForm } from '../chat-box/chat-box.component';
 import { ChatOutbox } from '../chat-outbox.service';

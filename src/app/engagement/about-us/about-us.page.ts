@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy.page';
 import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-conditions.page';
-import { Overlays } from '../../shell/overlays';
+import { Overlays } from '../../ui/overlays';
 
 @Component({
   selector: 'app-about-us',

@@ -12,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { UserService } from '../../user/user.service';
-import { SafeLinksPipe } from '../../shell/results/safe-links';
+import { SafeLinksPipe } from '../../ui/results/safe-links';
 
 /** Shown as a modal screen or by its route; the text comes from the user record and is sanitised by [innerHTML]. */
 @Component({

@@ -11,10 +11,10 @@ import { addIcons } from 'ionicons';
 import { shareOutline } from 'ionicons/icons';
 import { SharingService } from '../../engagement/sharing.service';
 import type { ZodiacSignInfo } from '../../remote/api-records';
-import { ResultsComponent } from '../../shell/results/results.component';
+import { ResultsComponent } from '../../ui/results/results.component';
 import { HoroscopeService } from '../horoscope.service';
 import { zodiacIcon } from '../zodiac-rows';
-import { SafeLinksPipe } from '../../shell/results/safe-links';
+import { SafeLinksPipe } from '../../ui/results/safe-links';
 
 @Component({
   selector: 'app-character',

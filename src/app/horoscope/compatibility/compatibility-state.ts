@@ -49,10 +49,10 @@ export class CompatibilityState {
       return;
     }
     this.second_zodiac.set(key);
-    this.doCompare();
+    this.compare();
   }
 
-  doCompare(): void {
+  compare(): void {
     this.is_select_mode.set(false);
     if (this.resetTimer !== undefined) {
       // A pick inside a reset's delay: return the dial now, so the pending return cannot cover the new score.

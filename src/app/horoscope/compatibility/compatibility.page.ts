@@ -29,13 +29,13 @@ import { addIcons } from 'ionicons';
 import { refreshOutline, shareOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import { SharingService } from '../../engagement/sharing.service';
-import { ResultsComponent } from '../../shell/results/results.component';
+import { ResultsComponent } from '../../ui/results/results.component';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { ZODIAC_ROWS, zodiacIcon } from '../zodiac-rows';
 import { CompatibilityState, type CompatibilityTopic } from './compatibility-state';
-import { DialDirective } from '../../shell/results/dial.directive';
-import { SafeLinksPipe } from '../../shell/results/safe-links';
+import { DialDirective } from '../../ui/results/dial.directive';
+import { SafeLinksPipe } from '../../ui/results/safe-links';
 
 const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
 

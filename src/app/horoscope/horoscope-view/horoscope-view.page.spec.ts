@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import { SharingService } from '../../engagement/sharing.service';
 import type { HoroscopeTexts, UserDetails } from '../../remote/api-records';
-import { appConfig } from '../../shell/app-config';
+import { appConfig } from '../../config/app-config';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { HoroscopeViewPage } from './horoscope-view.page';

@@ -19,12 +19,12 @@ import { calendarOutline, chevronForward, shareOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import { SharingService } from '../../engagement/sharing.service';
 import type { HoroscopePeriod, HoroscopeTopic } from '../../remote/api-records';
-import { ResultsComponent } from '../../shell/results/results.component';
+import { ResultsComponent } from '../../ui/results/results.component';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { zodiacIcon } from '../zodiac-rows';
 import { horoscopeDates, introHeading } from './horoscope-heading';
-import { SafeLinksPipe } from '../../shell/results/safe-links';
+import { SafeLinksPipe } from '../../ui/results/safe-links';
 
 const PERIODS: readonly HoroscopePeriod[] = ['daily', 'weekly', 'monthly', 'yearly'];
 

@@ -15,9 +15,9 @@ import { arrowBack, arrowForward, shareSocialOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { SharingService } from '../../engagement/sharing.service';
 import type { UserDetails } from '../../remote/api-records';
-import { ProgressBarComponent } from '../../shell/results/progress-bar.component';
-import { ResultsComponent } from '../../shell/results/results.component';
-import { DisplayNamePipe, ReadMorePipe, ReplaceNamePipe, mediumDateTime } from '../../shell/results/text-filters';
+import { ProgressBarComponent } from '../../ui/results/progress-bar.component';
+import { ResultsComponent } from '../../ui/results/results.component';
+import { DisplayNamePipe, ReadMorePipe, ReplaceNamePipe, mediumDateTime } from '../../ui/results/text-filters';
 import { UserService } from '../../user/user.service';
 import {
   ReadingSection,
@@ -32,7 +32,7 @@ import {
   readingSections,
   sectionScoreBar,
 } from '../reading-sections';
-import { SafeLinksPipe } from '../../shell/results/safe-links';
+import { SafeLinksPipe } from '../../ui/results/safe-links';
 
 /** The score bar starts empty and grows to the score after this delay. */
 const SCORE_DELAY_MS = 250;

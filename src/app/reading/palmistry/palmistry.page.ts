@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, shareSocialOutline } from 'ionicons/icons';
 import { SharingService } from '../../engagement/sharing.service';
 import type { UserDetails } from '../../remote/api-records';
-import { DisplayNamePipe } from '../../shell/results/text-filters';
+import { DisplayNamePipe } from '../../ui/results/text-filters';
 import { UserService } from '../../user/user.service';
 import type { TopicName } from '../reading-sections';
 

@@ -14,7 +14,7 @@ import { Subscription } from 'rxjs';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import type { UploadProgress } from '../../platform/file-upload';
 import { GENERAL_FAULT_MESSAGE, errorMessage } from '../../remote/error-text';
-import { DialDirective } from '../../shell/results/dial.directive';
+import { DialDirective } from '../../ui/results/dial.directive';
 import { ReadingService } from '../reading.service';
 
 /** The fixed "analysis" after the answer: each step's text, its length and where the ring ends. */
@@ -59,7 +59,7 @@ export class ProcessingPage implements OnDestroy {
     addIcons({ arrowBack, arrowForward });
     // A picture (taken or chosen) is uploaded; without one, in a browser, the sample reading is asked for.
     if (this.lifecycle.isNative || this.reading.pictureFile) this.uploadPicture();
-    else this.uploading();
+    else this.fetchSampleReading();
   }
 
   ionViewWillLeave(): void {
@@ -80,7 +80,7 @@ export class ProcessingPage implements OnDestroy {
       .subscribe({
         next: () => {
           this.progressValue.set(25);
-          this.processing();
+          this.playSteps();
         },
         error: (error: unknown) => {
           console.log('Error uploading picture.', error);
@@ -89,15 +89,15 @@ export class ProcessingPage implements OnDestroy {
       });
   }
 
-  uploading(): void {
+  fetchSampleReading(): void {
     this.status.set(UPLOADING_STATUS);
     this.request = this.reading.getContent().subscribe({
-      next: () => this.processing(),
+      next: () => this.playSteps(),
       error: (error: unknown) => void this.showError(error),
     });
   }
 
-  processing(): void {
+  playSteps(): void {
     if (this.left) return;
     this.reading.stopCamera().catch(() => undefined);
     this.reading.readingAttempts = 0;
@@ -106,7 +106,7 @@ export class ProcessingPage implements OnDestroy {
   }
 
   /** Rounds each value the ring draws, so the printed number follows the ring. */
-  doSomethingWithCurrentValue(value: number): void {
+  showRingValue(value: number): void {
     // The ring's first drawing grows from 0 to the starting 1; the number starts at 1 all the same.
     this.progressBarValue.set(Math.max(1, Math.round(value)));
   }

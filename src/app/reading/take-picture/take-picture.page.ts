@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +20,8 @@ const TIMER_SECONDS = 7;
 /** Lets a freshly started preview settle before the torch goes on; a failed start gets longer. */
 const OPENED_DELAY_MS = 400;
 const FAILED_DELAY_MS = 2000;
+/** Makes the app's layers see-through while the native preview is drawn behind them (see global.scss). */
+const CAMERA_BEHIND_CLASS = 'camera-behind';
 
 /**
  * Counts down over the hand outline on the live camera picture, then takes the photo. In a browser
@@ -36,6 +39,7 @@ export class TakePicturePage implements OnDestroy {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly document = inject(DOCUMENT);
 
   readonly timerSeconds = TIMER_SECONDS;
   readonly timerCount = signal(TIMER_SECONDS);
@@ -58,6 +62,7 @@ export class TakePicturePage implements OnDestroy {
     this.gender.set(this.userService.details?.gender);
     this.cameraIsOpen.set(this.reading.cameraIsOpen);
     this.live.set(this.reading.liveVideo);
+    this.showCameraBehind(this.reading.cameraIsOpen);
   }
 
   ionViewDidEnter(): void {
@@ -76,12 +81,17 @@ export class TakePicturePage implements OnDestroy {
     );
   }
 
+  ionViewWillLeave(): void {
+    this.showCameraBehind(false);
+  }
+
   ionViewDidLeave(): void {
     this.visible = false;
     this.stopTimers();
   }
 
   ngOnDestroy(): void {
+    this.showCameraBehind(false);
     this.stopTimers();
   }
 
@@ -132,6 +142,7 @@ export class TakePicturePage implements OnDestroy {
     this.live.set(this.reading.liveVideo);
     this.noCamera.set(false);
     if (!this.visible) return;
+    this.showCameraBehind(this.reading.cameraIsOpen);
     this.startDelay = setTimeout(() => {
       this.startDelay = null;
       void this.reading.startFlash();
@@ -146,6 +157,11 @@ export class TakePicturePage implements OnDestroy {
     } catch (error) {
       await this.userService.displayError(error);
     }
+  }
+
+  /** Only a native preview sits behind the page; a browser's camera is drawn in it. */
+  private showCameraBehind(on: boolean): void {
+    this.document.documentElement.classList.toggle(CAMERA_BEHIND_CLASS, on && this.lifecycle.isNative);
   }
 
   private stopTicker(): void {

@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, map } from 'rxjs';
-import { ConnectionService } from '../../shell/connection/connection.service';
+import { ConnectionService } from '../../connection/connection.service';
 import { UserService } from '../user.service';
 
 @Component({

@@ -32,7 +32,7 @@ import { AnalyticsService } from '../../engagement/analytics.service';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { TrackingPermission } from '../../remote/api-records';
 import type { UserAnswer, UserDetails } from '../../remote/api-records';
-import { Overlays } from '../../shell/overlays';
+import { Overlays } from '../../ui/overlays';
 import { birthDateLabel } from '../birth-date-label';
 import { BirthDatePickerComponent } from '../birth-date-picker/birth-date-picker.component';
 import { DeviceService } from '../device.service';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserService } from '../../user/user.service';
-import { APP_CONFIG, appConfig } from '../app-config';
-import { Overlays } from '../overlays';
+import { UserService } from '../user/user.service';
+import { APP_CONFIG, appConfig } from '../config/app-config';
+import { Overlays } from '../ui/overlays';
 import { ConnectionService } from './connection.service';
 
 /** A browser's service worker container that records what the app asks of it. */

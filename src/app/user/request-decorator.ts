@@ -8,8 +8,8 @@ import {
 } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
-import { Audience, Session, isExpiredAnswer, isRejectedToken } from '../user/session';
-import { APP_CONFIG, AppConfig } from './app-config';
+import { Audience, Session, isExpiredAnswer, isRejectedToken } from './session';
+import { APP_CONFIG, AppConfig } from '../config/app-config';
 
 /** Adds the fixed headers and the host's bearer token to every request. */
 export const requestDecorator: HttpInterceptorFn = (request, next) => {

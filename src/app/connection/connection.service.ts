@@ -1,8 +1,8 @@
 import { ApplicationRef, DestroyRef, EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
-import { onDevice } from '../../platform/provide-platform';
-import { UserService } from '../../user/user.service';
-import { APP_CONFIG } from '../app-config';
-import { Overlays } from '../overlays';
+import { onDevice } from '../platform/provide-platform';
+import { UserService } from '../user/user.service';
+import { APP_CONFIG } from '../config/app-config';
+import { Overlays } from '../ui/overlays';
 
 /** The worker is registered once the first screen is up, and no later than this. */
 const REGISTER_AT_LATEST_MS = 10_000;

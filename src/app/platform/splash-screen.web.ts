@@ -1,0 +1,7 @@
+import { SplashScreen } from './splash-screen';
+
+export class WebSplashScreen implements SplashScreen {
+  hide(): Promise<void> {
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,7 @@
+import { StatusBar } from './status-bar';
+
+export class WebStatusBar implements StatusBar {
+  styleLightContent(): Promise<void> {
+    return Promise.resolve();
+  }
+}
