@@ -76,7 +76,6 @@ describe('store', () => {
     store.takeChat(chat);
     expect(store.messages()).not.toBe(list);
     expect(store.revision()).toBeGreaterThan(revision);
-    expect(store.lastServerId()).toBe(1);
     expect(store.loaded()).toBe(true);
   });
 });

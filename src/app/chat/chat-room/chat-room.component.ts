@@ -259,10 +259,9 @@ export class ChatRoomComponent implements OnInit {
   catchUp(): void {
     if (!this.userService.details) return;
     this.outbox.kick();
-    const after = this.store.lastServerId();
     this.clientService
       .loadChat()
-      .then(() => this.clientService.loadMessages(after))
+      .then(() => this.clientService.loadMissed())
       .then(
         () => {
           if (this.destroyed) return;
