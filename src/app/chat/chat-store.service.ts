@@ -127,7 +127,7 @@ export class ChatStore {
     this.onlineView.set(status ? status.isOnline : undefined);
   }
 
-  setOutbox(update: (list: readonly Unsent[]) => readonly Unsent[]): void {
-    this.unsent.update(update);
+  setOutbox(change: (list: readonly Unsent[]) => readonly Unsent[]): void {
+    this.unsent.update(change);
   }
 }

@@ -118,7 +118,7 @@ describe('ClientService', () => {
 
   it('shows a first name at once and merges the answer', async () => {
     users.set({ uuid: 'u1', first_name: null });
-    client.chat.update({ question_for: 'first_name', state: 'initial' });
+    client.chat.mergeChatRecord({ question_for: 'first_name', state: 'initial' });
     const sent = client.send({ content: 'Anna', is_client: false, question_for: 'first_name' });
     expect(users.details?.first_name).toBe('Anna');
     const request = http.expectOne(API + '/message');
@@ -173,7 +173,7 @@ describe('ClientService', () => {
   it('fails a call whose answer lacks its record, logs it and changes nothing', async () => {
     held = 'token';
     users.set({ uuid: 'u1', first_name: 'Anna' });
-    client.chat.update({ state: 'active', question_for: null });
+    client.chat.mergeChatRecord({ state: 'active', question_for: null });
     const cases: [string, () => Promise<unknown>, string, object | null][] = [
       ['load', () => client.load(), '/account', { user: 5 }],
       ['loadOnlineStatus', () => client.loadOnlineStatus(), '/online-status', { status: [] }],

@@ -113,7 +113,7 @@ export class ClientService {
   async loadChat(): Promise<Chat> {
     try {
       const answer = await this.call(this.http.get<ChatAnswer>(this.API_ENDPOINT + '/chat'));
-      this.chat.update(member(answer, 'chat'));
+      this.chat.mergeChatRecord(member(answer, 'chat'));
       if (this.userService.details) this.chat.client = this.userService.details;
       this.store.takeChat(this.chat, true);
       return this.chat;
@@ -167,7 +167,7 @@ export class ClientService {
       const answer = await this.call(this.http.post<SendMessageAnswer>(this.API_ENDPOINT + '/message', body));
       const stored = member<SendMessageAnswer['message']>(answer, 'message');
       if (typeof answer.user === 'object' && answer.user !== null) this.userService.set(answer.user);
-      this.chat.update(answer.chat);
+      this.chat.mergeChatRecord(answer.chat);
       const message = this.chat.add(stored);
       this.store.takeChat(this.chat);
       return message;

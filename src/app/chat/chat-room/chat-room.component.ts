@@ -426,7 +426,7 @@ export class ChatRoomComponent implements OnInit {
         this.setInputType();
         this.scrollToBottomWithCondition();
         break;
-      case 'update':
+      case 'chat-change':
         if (event.chat !== this.chat) return;
         this.setInputType();
         if (this.chat.state !== this.previousState) this.scrollToBottom();
