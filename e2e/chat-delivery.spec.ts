@@ -11,6 +11,9 @@ import {
   write,
 } from './chat-helpers';
 
+/** The user's message, once the server has confirmed it. */
+const delivered = (page: Page, text: string) => page.locator('message-box.is-you:not(.is-pending)', { hasText: text });
+
 const isSend = (url: URL, method: string) => url.pathname === '/api/message' && method === 'POST';
 
 /**
@@ -159,28 +162,34 @@ test.describe('chat that loses nothing', () => {
     await second.close();
   });
 
-  test('after the channel is cut, what was missed shows as soon as it is back, guard or not', async ({
-    page,
-    stack,
-  }) => {
-    const channel = await channelSwitch(page);
-    await answerQuestions(page, stack, 'Lina');
-    const { id } = await chatOf(stack, 'Lina');
-    // The connection is dying: what the server sends now never arrives.
-    channel.state.losing = true;
-    await write(page, 'Written while the channel is failing');
-    await operator(stack, `/chats/${id}/messages`, { content: 'An answer the channel did not carry.' });
-    await expect(pendingRows(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(velmoraMessages(page).filter({ hasText: 'An answer the channel did not carry.' })).toHaveCount(0);
-    const connects = channel.state.connects;
-    const catchUp = page.waitForRequest((r) => /\/api\/message\?after=\d+$/.test(r.url()));
-    await channel.cut();
-    await catchUp;
-    expect(channel.state.connects).toBeGreaterThan(connects);
-    await expect(velmoraMessages(page).filter({ hasText: 'An answer the channel did not carry.' })).toHaveCount(1);
-    await expectDeliveredOnce(stack, 'Lina', ['Written while the channel is failing'], page);
-  });
+  // Velmora's message stored before the user's own, whose send answer comes, must not be skipped.
+  for (const velmoraFirst of [false, true]) {
+    test(`after the channel is cut, what was missed shows as soon as it is back, guard or not (Velmora wrote ${velmoraFirst ? 'first' : 'last'})`, async ({
+      page,
+      stack,
+    }) => {
+      const channel = await channelSwitch(page);
+      await answerQuestions(page, stack, 'Lina');
+      const { id } = await chatOf(stack, 'Lina');
+      // The connection is dying: what the server sends now never arrives.
+      channel.state.losing = true;
+      const answer = () =>
+        operator(stack, `/chats/${id}/messages`, { content: 'An answer the channel did not carry.' });
+      if (velmoraFirst) await answer();
+      await write(page, 'Written while the channel is failing');
+      await expect(delivered(page, 'Written while the channel is failing')).toHaveCount(1);
+      if (!velmoraFirst) await answer();
+      await page.waitForTimeout(300);
+      await expect(velmoraMessages(page).filter({ hasText: 'An answer the channel did not carry.' })).toHaveCount(0);
+      const connects = channel.state.connects;
+      const catchUp = page.waitForRequest((r) => /\/api\/message\?after=\d+$/.test(r.url()));
+      await channel.cut();
+      await catchUp;
+      expect(channel.state.connects).toBeGreaterThan(connects);
+      await expect(velmoraMessages(page).filter({ hasText: 'An answer the channel did not carry.' })).toHaveCount(1);
+      await expectDeliveredOnce(stack, 'Lina', ['Written while the channel is failing'], page);
+    });
+  }
 });
 
 test.describe('chat that stays live', () => {

@@ -105,15 +105,6 @@ export class ChatStore {
   readonly outbox = this.unsent.asReadonly();
 
   readonly timeline = computed(() => timeline(this.messageList(), this.unsent(), this.userView()?.uuid ?? null));
-  /** The id of the newest stored message the server counts up, for asking only what came after it. */
-  readonly lastServerId = computed(() => {
-    let last: number | null = null;
-    for (const message of this.messageList()) {
-      if (typeof message.id === 'number' && (last === null || message.id > last)) last = message.id;
-    }
-    return last;
-  });
-
   /** The chat record changed: its state, its question or its messages. */
   takeChat(chat: Chat, fromServer = false): void {
     this.chatView.set({ state: chat.state, question: chat.question_for });
@@ -136,7 +127,7 @@ export class ChatStore {
     this.onlineView.set(status ? status.isOnline : undefined);
   }
 
-  setOutbox(update: (list: readonly Unsent[]) => readonly Unsent[]): void {
-    this.unsent.update(update);
+  setOutbox(change: (list: readonly Unsent[]) => readonly Unsent[]): void {
+    this.unsent.update(change);
   }
 }

@@ -68,7 +68,7 @@ describe('timeline', () => {
 describe('store', () => {
   it('hands out new lists and a raised revision, so a message changed in place redraws', () => {
     const store = TestBed.inject(ChatStore);
-    const chat = new Chat().update({ state: 'active', question_for: null });
+    const chat = new Chat().mergeChatRecord({ state: 'active', question_for: null });
     chat.add({ id: 1, created_at: '2026-05-01T10:00:00.000Z', content: 'first' });
     store.takeChat(chat, true);
     const [list, revision] = [store.messages(), store.revision()];
@@ -76,7 +76,6 @@ describe('store', () => {
     store.takeChat(chat);
     expect(store.messages()).not.toBe(list);
     expect(store.revision()).toBeGreaterThan(revision);
-    expect(store.lastServerId()).toBe(1);
     expect(store.loaded()).toBe(true);
   });
 });

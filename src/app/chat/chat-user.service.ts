@@ -43,7 +43,7 @@ export class ChatUserService {
 
   set(user: Partial<ChatUserRecord>, token?: string): ChatUser {
     if (token) this.setToken(token);
-    if (this.details) this.details.update(user);
+    if (this.details) this.details.mergeUserRecord(user);
     else this.details = ChatUser.from(user);
     const details = this.details;
     this.store.takeUser(details);

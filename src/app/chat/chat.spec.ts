@@ -69,17 +69,17 @@ describe('Chat.add', () => {
   });
 });
 
-describe('update rule', () => {
+describe('merge rule', () => {
   it('copies only the members the object has, null included, and ignores unlisted ones', () => {
-    const chat = new Chat().update({ state: 'open', question_for: 'email', name: 'chat' });
-    chat.update({ question_for: null, unknown: 'x' } as never);
+    const chat = new Chat().mergeChatRecord({ state: 'open', question_for: 'email', name: 'chat' });
+    chat.mergeChatRecord({ question_for: null, unknown: 'x' } as never);
     expect(chat.state).toBe('open');
     expect(chat.name).toBe('chat');
     expect(chat.question_for).toBeNull();
     expect('unknown' in chat).toBe(false);
 
     const user = ChatUser.from({ uuid: 'u', first_name: 'Anna', last_name: 'Smith' });
-    user.update({ first_name: 'Lena' });
+    user.mergeUserRecord({ first_name: 'Lena' });
     expect([user.uuid, user.first_name, user.last_name]).toEqual(['u', 'Lena', 'Smith']);
   });
 });

@@ -26,7 +26,7 @@ const STATES: readonly unknown[] = ['initial', 'waiting', 'open', 'active', 'clo
 const isState: Check = (v) => STATES.includes(v);
 
 /**
- * The update rule: copy each listed field the object has as its own member, null included.
+ * The merge rule: copy each listed field the object has as its own member, null included.
  * A value of the wrong kind (a number for a text, an unknown state) is skipped, so that a
  * malformed record changes nothing instead of breaking the screen.
  */
@@ -68,10 +68,11 @@ export class ChatMessage implements ChatMessageRecord {
   client_message_id: string | null = null;
 
   static from(object: Partial<ChatMessageRecord>): ChatMessage {
-    return new ChatMessage().update(object);
+    return new ChatMessage().mergeMessageRecord(object);
   }
 
-  update(object: Partial<ChatMessageRecord> | null | undefined): this {
+  /** Takes the listed fields the record has (see `copyListed`); the others stay. */
+  mergeMessageRecord(object: Partial<ChatMessageRecord> | null | undefined): this {
     copyListed<ChatMessage>(this, object, MESSAGE_FIELDS);
     this.content ??= '';
     return this;
@@ -92,10 +93,11 @@ export class ChatUser implements ChatUserRecord {
   asked_to_be_notified_at: string | null = null;
 
   static from(object: Partial<ChatUserRecord>): ChatUser {
-    return new ChatUser().update(object);
+    return new ChatUser().mergeUserRecord(object);
   }
 
-  update(object: Partial<ChatUserRecord> | null | undefined): this {
+  /** Takes the listed fields the record has (see `copyListed`); the others stay. */
+  mergeUserRecord(object: Partial<ChatUserRecord> | null | undefined): this {
     copyListed<ChatUser>(this, object, USER_FIELDS);
     return this;
   }
@@ -141,7 +143,8 @@ export class Chat implements ClientChat {
   private byId = new Map<Identifier, ChatMessage>();
   private indexed: readonly ChatMessage[] | null = null;
 
-  update(object: Partial<ChatRecord> | null | undefined): this {
+  /** Takes the server's fields the record has (see `copyListed`); the lists kept on the phone stay. */
+  mergeChatRecord(object: Partial<ChatRecord> | null | undefined): this {
     copyListed<Chat>(this, object, CHAT_FIELDS);
     return this;
   }
@@ -157,7 +160,7 @@ export class Chat implements ClientChat {
     const known = index.get(object.id as Identifier);
     if (known) {
       this.version++;
-      return known.update(object);
+      return known.mergeMessageRecord(object);
     }
     if (!isInstant(object.created_at)) return null;
     this.version++;

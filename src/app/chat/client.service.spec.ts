@@ -118,7 +118,7 @@ describe('ClientService', () => {
 
   it('shows a first name at once and merges the answer', async () => {
     users.set({ uuid: 'u1', first_name: null });
-    client.chat.update({ question_for: 'first_name', state: 'initial' });
+    client.chat.mergeChatRecord({ question_for: 'first_name', state: 'initial' });
     const sent = client.send({ content: 'Anna', is_client: false, question_for: 'first_name' });
     expect(users.details?.first_name).toBe('Anna');
     const request = http.expectOne(API + '/message');
@@ -147,10 +147,33 @@ describe('ClientService', () => {
     expect(client.chat.messages.map((m) => m.id)).toEqual([1, 2]);
   });
 
+  it('asks for what was missed from the newest message a list brought, not from one that came alone', async () => {
+    const at = (second: number) => `2026-01-01T00:00:${String(second).padStart(2, '0')}Z`;
+    const missed = async (query: string, messages: object[]) => {
+      const done = client.loadMissed();
+      http.expectOne(API + '/message' + query).flush({ messages });
+      await done;
+    };
+    // Before any list, everything.
+    await missed('', [
+      { id: 1, created_at: at(1) },
+      { id: 2, created_at: at(2) },
+    ]);
+    // Velmora's message 5 never came; the user's own message 6 did, with the answer of its send.
+    client.chat.add({ id: 6, created_at: at(6), is_client: true });
+    await missed('?after=2', [
+      { id: 5, created_at: at(5) },
+      { id: 6, created_at: at(6) },
+    ]);
+    await missed('?after=6', []);
+    await missed('?after=6', [{ id: 'x', created_at: at(7) }]);
+    expect(client.chat.messages.map((m) => m.id)).toEqual([1, 2, 5, 6, 'x']);
+  });
+
   it('fails a call whose answer lacks its record, logs it and changes nothing', async () => {
     held = 'token';
     users.set({ uuid: 'u1', first_name: 'Anna' });
-    client.chat.update({ state: 'active', question_for: null });
+    client.chat.mergeChatRecord({ state: 'active', question_for: null });
     const cases: [string, () => Promise<unknown>, string, object | null][] = [
       ['load', () => client.load(), '/account', { user: 5 }],
       ['loadOnlineStatus', () => client.loadOnlineStatus(), '/online-status', { status: [] }],

@@ -48,6 +48,11 @@ export class ClientService {
 
   readonly API_ENDPOINT = this.config.ENDPOINT + '/api';
   readonly chat = new Chat();
+  /**
+   * Every message up to this id is in the chat. Only the server's lists move it: a message that
+   * came alone (a send's answer, the channel) may have newer ids than messages the chat lacks.
+   */
+  private listedThrough: number | null = null;
 
   constructor() {
     this.echoService.chat = this.chat;
@@ -108,7 +113,7 @@ export class ClientService {
   async loadChat(): Promise<Chat> {
     try {
       const answer = await this.call(this.http.get<ChatAnswer>(this.API_ENDPOINT + '/chat'));
-      this.chat.update(member(answer, 'chat'));
+      this.chat.mergeChatRecord(member(answer, 'chat'));
       if (this.userService.details) this.chat.client = this.userService.details;
       this.store.takeChat(this.chat, true);
       return this.chat;
@@ -118,12 +123,32 @@ export class ClientService {
     }
   }
 
-  /** All messages, or with `after` only those the server stored after the message of that id. */
-  async loadMessages(after?: number | null): Promise<Chat> {
+  /** All messages of the chat. */
+  loadMessages(): Promise<Chat> {
+    return this.fetchMessages(undefined);
+  }
+
+  /**
+   * What the chat may lack: the messages stored after the last one that a list of the server
+   * brought, or all of them before the first list.
+   */
+  loadMissed(): Promise<Chat> {
+    return this.fetchMessages(this.listedThrough ?? undefined);
+  }
+
+  private async fetchMessages(after: number | undefined): Promise<Chat> {
     try {
-      const query = typeof after === 'number' ? `?after=${after}` : '';
+      const query = after === undefined ? '' : `?after=${after}`;
       const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message' + query));
-      for (const message of member<MessagesAnswer['messages']>(answer, 'messages', true)) this.chat.add(message);
+      const listed = member<MessagesAnswer['messages']>(answer, 'messages', true);
+      for (const message of listed) this.chat.add(message);
+      // A list holds every message up to its newest one; together with what earlier lists held, the
+      // chat is complete up to the newer of the two.
+      for (const message of listed) {
+        const id = message?.id;
+        if (typeof id === 'number' && Number.isSafeInteger(id) && id > (this.listedThrough ?? -1))
+          this.listedThrough = id;
+      }
       this.store.takeChat(this.chat);
       return this.chat;
     } catch (error) {
@@ -142,7 +167,7 @@ export class ClientService {
       const answer = await this.call(this.http.post<SendMessageAnswer>(this.API_ENDPOINT + '/message', body));
       const stored = member<SendMessageAnswer['message']>(answer, 'message');
       if (typeof answer.user === 'object' && answer.user !== null) this.userService.set(answer.user);
-      this.chat.update(answer.chat);
+      this.chat.mergeChatRecord(answer.chat);
       const message = this.chat.add(stored);
       this.store.takeChat(this.chat);
       return message;

@@ -94,11 +94,11 @@ describe('EchoService', () => {
     expect(users.details?.first_name).toBe('Anna');
     expect(users.details?.asked_to_be_notified_at).toBe('now');
     expect(users.chatStatus?.isOnline).toBe(false);
-    expect(events.map((e) => e.type)).toEqual(['update', 'status-change']);
+    expect(events.map((e) => e.type)).toEqual(['chat-change', 'status-change']);
   });
 
   it('leaves the records as they were on payloads of the wrong kinds', () => {
-    chat.update({ state: 'open', question_for: null });
+    chat.mergeChatRecord({ state: 'open', question_for: null });
     fake.fire('online-status .OnlineStatusUpdate', { status: { isOnline: 'yes' } });
     fake.fire('private-client.u1 .ChatUpdate', { chat: { state: null, question_for: 7 } });
     fake.fire('private-client.u1 .UserUpdate', { user: { uuid: 'u1', first_name: 42 } });

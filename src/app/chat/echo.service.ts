@@ -193,7 +193,7 @@ export class EchoService {
     const { chat: update, message } = (payload ?? {}) as Partial<NewMessage>;
     const chat = this.chat;
     if (!chat || !isObject(update) || !isObject(message)) return;
-    chat.update(update);
+    chat.mergeChatRecord(update);
     // A message that cannot be placed (no id, no readable time) is skipped; a reload brings the real one.
     const added = chat.add(message);
     if (added && chat.usersTyping.some((e) => e.isClient === added.is_client)) {
@@ -208,9 +208,9 @@ export class EchoService {
     const update = (payload as Partial<ChatUpdate> | null)?.chat;
     const chat = this.chat;
     if (!chat || !isObject(update)) return;
-    chat.update(update);
+    chat.mergeChatRecord(update);
     this.store.takeChat(chat);
-    this.events.next({ type: 'update', chat });
+    this.events.next({ type: 'chat-change', chat });
   }
 
   onUserUpdate(payload: unknown): void {

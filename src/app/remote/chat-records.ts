@@ -1,5 +1,5 @@
 // Records of the chat service (JSON below `velmora_endpoint` + "/api") and of its real-time channel.
-// Records are interfaces: the service may send more members; the update rule ignores them.
+// Records are interfaces: the service may send more members; the merge rule ignores them.
 
 import type { EmptyBody, Identifier } from './api-records';
 
@@ -81,11 +81,11 @@ export interface ClientChat extends Partial<Chat> {
   whisperChannel?: object | null;
 }
 
-export type ChatEventType = 'connected' | 'status-change' | 'message' | 'update';
+export type ChatEventType = 'connected' | 'status-change' | 'message' | 'chat-change';
 
 /** Notice of the channel service to the chat room. */
 export type ChatEvent =
-  { type: 'connected' | 'status-change'; chat: null } | { type: 'message' | 'update'; chat: ClientChat };
+  { type: 'connected' | 'status-change'; chat: null } | { type: 'message' | 'chat-change'; chat: ClientChat };
 
 // ---------------------------------------------------------------- REST requests and answers
 

@@ -31,7 +31,7 @@ describe('chat-room with a long history', () => {
 
   beforeEach(async () => {
     chat = new Chat();
-    chat.update({ state: 'active', question_for: null });
+    chat.mergeChatRecord({ state: 'active', question_for: null });
     for (let i = 1; i <= TOTAL; i++) chat.add({ id: i, created_at: at(i), content: `m${i}`, is_client: i % 2 === 0 });
     events = new Subject();
     const config = { CHAT_MODE: 'client', ENDPOINT: 'http://chat.test', FROM_MOBILE: true } as ChatConfig;

@@ -259,10 +259,9 @@ export class ChatRoomComponent implements OnInit {
   catchUp(): void {
     if (!this.userService.details) return;
     this.outbox.kick();
-    const after = this.store.lastServerId();
     this.clientService
       .loadChat()
-      .then(() => this.clientService.loadMessages(after))
+      .then(() => this.clientService.loadMissed())
       .then(
         () => {
           if (this.destroyed) return;
@@ -427,7 +426,7 @@ export class ChatRoomComponent implements OnInit {
         this.setInputType();
         this.scrollToBottomWithCondition();
         break;
-      case 'update':
+      case 'chat-change':
         if (event.chat !== this.chat) return;
         this.setInputType();
         if (this.chat.state !== this.previousState) this.scrollToBottom();
