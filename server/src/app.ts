@@ -9,12 +9,12 @@ import { devicesRoutes } from './api/devices.ts';
 import { feedbackRoutes } from './api/feedback.ts';
 import { horoscopesRoutes } from './api/horoscopes.ts';
 import { readingsRoutes } from './api/readings.ts';
-import { refreshRoutes } from './api/refresh.ts';
 import { staticRoutes } from './api/static.ts';
 import { usersRoutes } from './api/users.ts';
-import { authenticate, createTokens } from './auth.ts';
+import { createTokens, sessionsPlugin } from './auth.ts';
+import type { SessionsOptions } from './auth.ts';
 import { createRepos, openDatabase } from './db/index.ts';
-import type { DatabaseSync } from './db/index.ts';
+import type { DatabaseSync, UserRow } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
 import type { Settings } from './settings.ts';
 
@@ -110,22 +110,21 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   return app;
 }
 
-/** The API server: /api routes plus the built app. Call close() to release the database too. */
-export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
-  const db = options.db ?? openDatabase(settings.dataDir);
-  const app = createServer(settings, {
-    rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
-  });
-  if (!options.db) app.addHook('onClose', async () => db.close());
+export interface ApiPluginOptions {
+  settings: Settings;
+  db: DatabaseSync;
+}
 
+/** The API: /api routes plus the built app, on a server made by createServer(). */
+export async function apiPlugin(app: FastifyInstance, options: ApiPluginOptions) {
+  const { settings, db } = options;
   const repos = createRepos(db);
   const tokens = createTokens(settings.jwtSecret, settings.tokenTtl);
-  const ctx: ApiContext = { settings, repos, tokens, authenticate: authenticate(tokens, repos.users) };
   app.decorateRequest('user', null);
 
-  app.register(fastifyCors, CORS_OPTIONS);
+  await app.register(fastifyCors, CORS_OPTIONS);
 
-  app.register(
+  await app.register(
     async (api) => {
       // The compatibility table alone is some 200 KB of JSON.
       await api.register(fastifyCompress, {
@@ -146,9 +145,19 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
           throw badRequest(`The field "device" must be at most ${MAX_DEVICE_TEXT / 1024} kB of JSON.`);
         }
       });
+      await api.register(sessionsPlugin, {
+        tokens,
+        findUser: (id) => repos.users.find(id),
+        attach: (request, user) => {
+          request.user = user;
+        },
+        spent: repos.refreshTokens,
+        refreshRepeatSeconds: settings.refreshRepeatSeconds,
+        logField: 'userId',
+      } satisfies SessionsOptions<UserRow>);
+      const ctx: ApiContext = { settings, repos, tokens, authenticate: api.authenticate };
       await api.register(usersRoutes, ctx);
       await api.register(feedbackRoutes, ctx);
-      await api.register(refreshRoutes, ctx);
       await api.register(devicesRoutes, ctx);
       await api.register(readingsRoutes, { ...ctx, db });
       await api.register(horoscopesRoutes, ctx);
@@ -156,6 +165,16 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
     { prefix: '/api' },
   );
 
-  app.register(staticRoutes, { appDir: settings.appDir, endpoints: settings.appEndpoints });
+  await app.register(staticRoutes, { appDir: settings.appDir, endpoints: settings.appEndpoints });
+}
+
+/** The API server on its own; call close() to release the database too. */
+export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
+  const db = options.db ?? openDatabase(settings.dataDir);
+  const app = createServer(settings, {
+    rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
+  });
+  if (!options.db) app.addHook('onClose', async () => db.close());
+  app.register(apiPlugin, { settings, db });
   return app;
 }
