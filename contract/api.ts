@@ -1,7 +1,7 @@
 // Records of the API server (JSON below /api), as it takes and sends them.
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
-import { Keys, Nullable, OneOf, patterns } from './common.ts';
+import { Keys, Nullable, patterns } from './common.ts';
 
 // ---------------------------------------------------------------- device
 
@@ -53,10 +53,10 @@ export type ReadingContentKey = (typeof READING_CONTENT_KEYS)[number];
 /** One paragraph of a reading section; readings are kept as made, so members beyond these pass through. */
 export const ReadingContentItem = Type.Object(
   {
-    /** HTML; may hold "[NAME]" and "[READMORE]". Items without text are not shown. */
-    text: Type.Optional(Nullable(Type.String())),
+    /** HTML; may hold "[NAME]" and "[READMORE]". */
+    text: Type.String(),
     /** HTML; may hold "[NAME]". */
-    subheading: Type.Optional(Nullable(Type.String())),
+    subheading: Type.Optional(Type.String()),
     /** Also shown in the topic's summary block of the overview. */
     in_intro: Type.Boolean(),
   },
@@ -112,7 +112,8 @@ export const UserDetails = Type.Object({
   email: Nullable(Type.String()),
   /** As chosen in the date pickers. */
   date_of_birth: Nullable(Type.String()),
-  gender: Nullable(Gender),
+  /** 1 male, 2 female, as stored. */
+  gender: Nullable(Type.Integer()),
   tos_accepted: Type.Boolean(),
   question: Nullable(Type.String()),
   ask_question: Type.Boolean(),

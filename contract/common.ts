@@ -1,6 +1,6 @@
 // Pieces shared by the records of both services.
 import { Type } from 'typebox';
-import type { Static, TLiteral, TSchema } from 'typebox';
+import type { Static, TLiteral, TSchema, TUnion } from 'typebox';
 
 /** The schema or null; as a type list, so a wrong value is reported as "must be text or null". */
 export function Nullable<T extends TSchema>(schema: T) {
@@ -21,7 +21,9 @@ export function OneOf<const T extends readonly string[]>(values: T) {
 
 /** The keys of a record with a fixed set of members, each of them required. */
 export function Keys<const T extends readonly string[]>(values: T) {
-  return Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T[number]>[]);
+  return Type.Union(values.map((value) => Type.Literal(value))) as unknown as TUnion<{
+    -readonly [K in keyof T]: TLiteral<T[K]>;
+  }>;
 }
 
 /** Value patterns of the requests, with the wording used when a value misses one. */
