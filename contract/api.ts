@@ -2,11 +2,17 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import { Keys, Nullable, patterns } from './common.ts';
+import { HOROSCOPE_PERIODS, HOROSCOPE_TOPICS, READING_CONTENT_KEYS, TrackingPermission, ZODIAC_KEYS } from './keys.ts';
+import type { HoroscopePeriod, HoroscopeTopic, ReadingContentKey, ZodiacKey } from './keys.ts';
+
+export type { HoroscopePeriod, HoroscopeTopic, ReadingContentKey, ZodiacKey };
 
 // ---------------------------------------------------------------- device
 
-/** States of the system's ad-tracking permission: not determined, restricted, denied, authorised. */
-export const TrackingPermissionSchema = Type.Unsafe<0 | 1 | 2 | 3>({ type: 'integer', enum: [0, 1, 2, 3] });
+const TrackingPermissionSchema = Type.Unsafe<TrackingPermission>({
+  type: 'integer',
+  enum: Object.values(TrackingPermission),
+});
 
 /**
  * The phone's description, sent with registration, profile updates and POST /device, and kept as
@@ -45,10 +51,6 @@ export type DeviceDetails = Static<typeof DeviceDetails>;
 const TimezoneOffset = Type.Integer({ minimum: -840, maximum: 840 });
 
 // ---------------------------------------------------------------- palm reading
-
-/** Keys of the reading's content lists: greeting, overview, love, health, success, career. */
-export const READING_CONTENT_KEYS = ['intro', 'I', 'L', 'H', 'S', 'C'] as const;
-export type ReadingContentKey = (typeof READING_CONTENT_KEYS)[number];
 
 /** One paragraph of a reading section; readings are kept as made, so members beyond these pass through. */
 export const ReadingContentItem = Type.Object(
@@ -112,8 +114,7 @@ export const UserDetails = Type.Object({
   email: Nullable(Type.String()),
   /** As chosen in the date pickers. */
   date_of_birth: Nullable(Type.String()),
-  /** 1 male, 2 female, as stored. */
-  gender: Nullable(Type.Integer()),
+  gender: Nullable(Gender),
   tos_accepted: Type.Boolean(),
   question: Nullable(Type.String()),
   ask_question: Type.Boolean(),
@@ -183,22 +184,6 @@ export type DeviceRequest = Static<typeof DeviceRequest>;
 
 // ---------------------------------------------------------------- horoscope and zodiac
 
-/** The twelve sign keys, in display order (four rows of three). */
-export const ZODIAC_KEYS = [
-  'aries',
-  'taurus',
-  'gemini',
-  'cancer',
-  'leo',
-  'virgo',
-  'libra',
-  'scorpio',
-  'sagittarius',
-  'capricorn',
-  'aquarius',
-  'pisces',
-] as const;
-export type ZodiacKey = (typeof ZODIAC_KEYS)[number];
 const ZodiacKeySchema = Keys(ZODIAC_KEYS);
 
 const Sharing = {
@@ -222,11 +207,6 @@ export type ZodiacSignInfo = Static<typeof ZodiacSignInfo>;
 export const ZodiacsAnswer = Type.Object({ zodiacs: Type.Record(ZodiacKeySchema, ZodiacSignInfo) });
 export type ZodiacsAnswer = Static<typeof ZodiacsAnswer>;
 export type ZodiacSigns = ZodiacsAnswer['zodiacs'];
-
-export const HOROSCOPE_PERIODS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
-export type HoroscopePeriod = (typeof HOROSCOPE_PERIODS)[number];
-export const HOROSCOPE_TOPICS = ['main', 'love', 'career'] as const;
-export type HoroscopeTopic = (typeof HOROSCOPE_TOPICS)[number];
 
 /** One horoscope text. */
 export const HoroscopeText = Type.Object({

@@ -2,14 +2,11 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import { Nullable, OneOf } from './common.ts';
+import { CHAT_QUESTIONS, CHAT_STATES, MAX_MESSAGE } from './keys.ts';
+import type { ChatQuestion, ChatState } from './keys.ts';
 
-/** Session state of the chat, set by the service. */
-export const CHAT_STATES = ['initial', 'waiting', 'open', 'active', 'close'] as const;
-export type ChatState = (typeof CHAT_STATES)[number];
+export type { ChatQuestion, ChatState };
 
-/** The answer that the service waits for from the user. */
-export const CHAT_QUESTIONS = ['first_name', 'email', 'login'] as const;
-export type ChatQuestion = (typeof CHAT_QUESTIONS)[number];
 const Question = Nullable(OneOf(CHAT_QUESTIONS));
 
 /** The chat service's record of the user, sent under `user`. */
@@ -105,9 +102,6 @@ export const MessagesQuery = Type.Object({ after: Type.Optional(Type.String({ pa
 /** Answer of GET /message. */
 export const MessagesAnswer = Type.Object({ messages: Type.Array(ChatMessage) });
 export type MessagesAnswer = Static<typeof MessagesAnswer>;
-
-/** Longest message a user may send, after trimming. */
-export const MAX_MESSAGE = 500;
 
 /** POST /message */
 export const SendMessageRequest = Type.Object(

@@ -56,7 +56,8 @@ export function toUserDetails(row: UserRow, settings: Settings, config: UserConf
     name: row.name,
     email: row.email,
     date_of_birth: row.date_of_birth,
-    gender: row.gender,
+    // Stored only as validated on the way in.
+    gender: row.gender as UserDetails['gender'],
     tos_accepted: row.tos_accepted === 1,
     question: row.question,
     ask_question: settings.askQuestion,

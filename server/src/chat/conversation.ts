@@ -1,7 +1,7 @@
 // The conversation rules: the service leads, asking for a first name, then an e-mail address,
 // and moves the session between its states. Pure functions; the routes apply the outcome.
 import type { ChatChanges, ChatRow, ChatUserChanges, ChatUserRow } from './repo.ts';
-import { MAX_MESSAGE } from '../../../contract/chat.ts';
+import { MAX_MESSAGE } from '../../../contract/keys.ts';
 
 export const MAX_FIRST_NAME = 64;
 export const MAX_EMAIL = 120;

@@ -1,7 +1,8 @@
 // The twelve signs: the facts every generated text is built on, and the character descriptions.
 
-import { ZODIAC_KEYS } from '../../../contract/api.ts';
-import type { ZodiacKey, ZodiacSignInfo } from '../../../contract/api.ts';
+import type { ZodiacSignInfo } from '../../../contract/api.ts';
+import { ZODIAC_KEYS } from '../../../contract/keys.ts';
+import type { ZodiacKey } from '../../../contract/keys.ts';
 
 export { ZODIAC_KEYS };
 export type { ZodiacKey, ZodiacSignInfo };
