@@ -1,6 +1,11 @@
 // Request and answer records of the API server (JSON below `api_endpoint`), as the server defines
 // them in contract/. Only types come from there, plus the plain value lists: the schemas stay out of the app.
-import type { UserUpdate } from '../../../contract/api.ts';
+import type {
+  DeviceDetails,
+  HoroscopesAnswer as SentHoroscopes,
+  ReadingContentItem as SentContentItem,
+  UserUpdate,
+} from '../../../contract/api.ts';
 
 export type {
   CompatibilitiesAnswer,
@@ -21,8 +26,12 @@ export type {
   ZodiacSignInfo,
   ZodiacSigns,
 } from '../../../contract/api.ts';
-export type { EmptyBody, ErrorBody as ApiErrorBody, TokenAnswer as RefreshAnswer } from '../../../contract/common.ts';
-export type { EmptyBody as RefreshRequest } from '../../../contract/common.ts';
+export type {
+  EmptyBody,
+  EmptyBody as RefreshRequest,
+  ErrorBody as ApiErrorBody,
+  TokenAnswer as RefreshAnswer,
+} from '../../../contract/common.ts';
 export {
   HOROSCOPE_PERIODS,
   HOROSCOPE_TOPICS,
@@ -31,11 +40,6 @@ export {
   ZODIAC_KEYS,
 } from '../../../contract/keys.ts';
 export type { HoroscopePeriod, HoroscopeTopic, ReadingContentKey, ZodiacKey } from '../../../contract/keys.ts';
-import type {
-  HoroscopesAnswer as SentHoroscopes,
-  ReadingContentItem as SentContentItem,
-} from '../../../contract/api.ts';
-import type { TrackingPermission } from '../../../contract/keys.ts';
 
 /** A server-side id; the app only compares it and puts it into paths and topic names, so either form works. */
 export type Identifier = number | string;
@@ -50,14 +54,7 @@ export type ReadingContentItem = SentContentItem & {
 };
 
 /** Advertising identifiers and tracking state of the phone, as the device record carries them. */
-export interface AdvertisingInfo {
-  /** iOS. */
-  idfa: string;
-  /** Android. */
-  aaid: string;
-  trackingLimited: boolean;
-  trackingPermission: TrackingPermission;
-}
+export type AdvertisingInfo = Required<Pick<DeviceDetails, 'idfa' | 'aaid' | 'trackingLimited' | 'trackingPermission'>>;
 
 /** The horoscope texts of one sign; the server sends every one, but readers tolerate missing leaves. */
 export type HoroscopeTexts = {
