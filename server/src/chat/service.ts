@@ -138,8 +138,8 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
   const operatorSecret = settings.operatorSecret ?? keptSecret(settings.dataDir, OPERATOR_SECRET_FILE);
   await app.register(operatorRoutes, { repo, core, secret: operatorSecret });
 
-  app.get('/login/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
+  app.get<{ Params: { code: string } }>('/login/:code', async (request, reply) => {
+    const { code } = request.params;
     const ok = /^[A-Za-z0-9_-]{16,64}$/.test(code) && core.confirmLogin(code);
     const text = ok
       ? 'Your address is confirmed. You can go back to the app and carry on with Velmora.'
