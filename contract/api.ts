@@ -9,10 +9,11 @@ export type { HoroscopePeriod, HoroscopeTopic, ReadingContentKey, ZodiacKey };
 
 // ---------------------------------------------------------------- device
 
-const TrackingPermissionSchema = Type.Unsafe<TrackingPermission>({
-  type: 'integer',
-  enum: Object.values(TrackingPermission),
-});
+/**
+ * A member of the device record: typed for the app, but not checked, since the record is kept as
+ * sent and a phone that reports, say, a null serial must still be able to register.
+ */
+const Reported = <T>() => Type.Optional(Type.Unsafe<T>({}));
 
 /**
  * The phone's description, sent with registration, profile updates and POST /device, and kept as
@@ -21,27 +22,27 @@ const TrackingPermissionSchema = Type.Unsafe<TrackingPermission>({
 export const DeviceDetails = Type.Object(
   {
     /** Version of the native layer; "0" without it. */
-    capacitor: Type.Optional(Type.String()),
-    app_version: Type.Optional(Type.String()),
-    isVirtual: Type.Optional(Type.Boolean()),
-    manufacturer: Type.Optional(Type.String()),
-    model: Type.Optional(Type.String()),
-    platform: Type.Optional(Type.String()),
-    serial: Type.Optional(Type.String()),
-    uuid: Type.Optional(Type.String()),
+    capacitor: Reported<string>(),
+    app_version: Reported<string>(),
+    isVirtual: Reported<boolean>(),
+    manufacturer: Reported<string>(),
+    model: Reported<string>(),
+    platform: Reported<string>(),
+    serial: Reported<string>(),
+    uuid: Reported<string>(),
     /** Operating system version. */
-    version: Type.Optional(Type.String()),
+    version: Reported<string>(),
     /** Always empty. */
-    adjust: Type.Optional(Type.Object({})),
-    push_token: Type.Optional(Type.String()),
+    adjust: Reported<Record<string, never>>(),
+    push_token: Reported<string>(),
     /** Minutes, UTC minus local time. */
-    timezone_offset: Type.Optional(Type.Number()),
+    timezone_offset: Reported<number>(),
     /** Advertising identifier, iOS. */
-    idfa: Type.Optional(Type.String()),
+    idfa: Reported<string>(),
     /** Advertising identifier, Android. */
-    aaid: Type.Optional(Type.String()),
-    trackingLimited: Type.Optional(Type.Boolean()),
-    trackingPermission: Type.Optional(TrackingPermissionSchema),
+    aaid: Reported<string>(),
+    trackingLimited: Reported<boolean>(),
+    trackingPermission: Reported<TrackingPermission>(),
   },
   { maxProperties: 64 },
 );

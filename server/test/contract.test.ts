@@ -138,7 +138,8 @@ describe('the wire contract', () => {
       question: 'Will I travel?',
       daily_horoscope: false,
       timezone_offset: -120,
-      device: { capacitor: '8.0.0', app_version: '1.2.3', platform: 'android', trackingPermission: 3 },
+      // Kept as sent, odd members included.
+      device: { capacitor: '8.0.0', app_version: '1.2.3', platform: 'android', serial: null, trackingPermission: 3 },
     };
     const steps: Step[] = [
       { method: 'POST', url: '/api/user/register', auth: false, body: { timezone_offset: 60 }, record: RegisterAnswer },
@@ -282,15 +283,16 @@ describe('the wire contract', () => {
         400,
         /^Unknown field "colour"\.$/,
       ],
+      // The device record is kept as sent: only its kind and size are checked.
       [
-        'device member of the wrong type',
+        'device as a list',
         api.app,
         'POST',
         '/api/device',
         token,
-        { device: { model: 7 } },
+        { device: [] },
         400,
-        /^The field "device\.model" must be text\.$/,
+        /^The field "device" must be an object\.$/,
       ],
       ['missing field', api.app, 'POST', '/api/feedback', token, {}, 400, /^The field "message" is required\.$/],
       [
