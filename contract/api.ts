@@ -122,8 +122,11 @@ export const UserDetails = Type.Object({
   daily_horoscope: Type.Boolean(),
   /** Null until the date of birth is known. */
   age: Nullable(Type.Integer()),
-  /** Null until the first reading is made. */
-  reading: Nullable(Reading),
+  /**
+   * Null until the first reading is made. Written out as stored, unchecked: a reading kept by an
+   * earlier version of the server must still reach the app whole rather than fail the answer.
+   */
+  reading: Type.Unsafe<Reading | null>({ type: ['object', 'null'], additionalProperties: true }),
   /** Passed on to the chat service as its registration `source`. */
   source_url: Type.String(),
   config: UserConfig,

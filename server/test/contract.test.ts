@@ -9,6 +9,7 @@ import { Compile } from 'typebox/compile';
 import {
   CompatibilitiesAnswer,
   HoroscopesAnswer,
+  Reading,
   RegisterAnswer,
   UserAnswer,
   ZodiacsAnswer,
@@ -27,6 +28,7 @@ import { apiPlugin, createServer } from '../src/app.ts';
 import { chatPlugin } from '../src/chat/service.ts';
 import type { Publisher } from '../src/chat/publisher.ts';
 import { openDatabase } from '../src/db/index.ts';
+import type { DatabaseSync } from '../src/db/index.ts';
 import { call, testSettings } from './helpers.ts';
 
 function check(schema: TSchema, value: unknown, what: string) {
@@ -45,7 +47,11 @@ interface Server {
 }
 
 /** A server built as main.ts builds it, watched on the way out. */
-async function serve(t: TestContext, plugin: 'api' | 'chat', publisher?: Publisher): Promise<Server> {
+async function serve(
+  t: TestContext,
+  plugin: 'api' | 'chat',
+  publisher?: Publisher,
+): Promise<Server & { db: DatabaseSync }> {
   const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
   const db = openDatabase(settings.dataDir);
   const app = createServer(settings);
@@ -65,7 +71,7 @@ async function serve(t: TestContext, plugin: 'api' | 'chat', publisher?: Publish
     db.close();
   });
   await app.ready();
-  return { app, routes, made };
+  return { app, routes, made, db };
 }
 
 interface Step {
@@ -88,7 +94,7 @@ interface Seen {
 
 interface Answer {
   token?: string;
-  user?: { id?: number; uuid?: string };
+  user?: { id?: number; uuid?: string; reading?: unknown };
   message?: { id: number };
 }
 
@@ -111,6 +117,8 @@ async function walk({ app, made }: Server, steps: Step[]) {
     assert.equal(res.statusCode, 200, `${what}: ${res.body}`);
     const json = res.json<Answer>();
     check(step.record, json, what);
+    // The user record writes its reading out as stored; what this server makes must still fit.
+    if (json.user?.reading) check(Reading, json.user.reading, `${what}, reading`);
     // The response schema serialises the answer: a member it does not list would be dropped on the
     // way out, and a wrong type would be coerced. Both show as a difference here.
     assert.deepEqual(json, made.at(-1), `${what} sent something other than it made`);
@@ -235,6 +243,20 @@ describe('the wire contract', () => {
       check(record, payload, event);
       if (event === 'NewMessage') check(SendMessageAnswer, payload, event);
     }
+  });
+
+  test('a reading stored by an earlier version is sent as stored, members missing or added', async (t) => {
+    const { app, db } = await serve(t, 'api');
+    const { token, user } = (await call(app, 'POST', '/api/user/register', undefined, {})).json();
+    const stored = {
+      created_at: '2024-01-02T03:04:05Z',
+      contents: { I: [{ text: 'Old', in_intro: true }] },
+      mood: 'calm',
+    };
+    db.prepare('UPDATE users SET reading = ? WHERE id = ?').run(JSON.stringify(stored), user.id);
+    const res = await call(app, 'GET', '/api/user', token);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json().user.reading, stored);
   });
 
   test('refusals of both services carry the one error body, with the existing wording', async (t) => {
