@@ -10,6 +10,8 @@ import { appBuildSettings, readSettings } from './settings.mjs';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const INPUTS = [
   'src',
+  // The app takes its records' value lists from here.
+  'contract',
   'public',
   'angular.json',
   'tsconfig.json',

@@ -10,13 +10,13 @@ import { devicesRoutes } from './api/devices.ts';
 import { feedbackRoutes } from './api/feedback.ts';
 import { horoscopesRoutes } from './api/horoscopes.ts';
 import { readingsRoutes } from './api/readings.ts';
-import { refreshRoutes } from './api/refresh.ts';
 import { staticRoutes } from './api/static.ts';
 import { usersRoutes } from './api/users.ts';
-import { authenticate, createTokens } from './auth.ts';
+import { createTokens, sessionsPlugin } from './auth.ts';
+import type { SessionsOptions } from './auth.ts';
 import { createRepos, databaseOpening } from './db/index.ts';
 import { rateLimitStore } from './db/rate-limits.ts';
-import type { Database } from './db/index.ts';
+import type { Database, UserRow } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
 import type { Settings } from './settings.ts';
 
@@ -135,23 +135,21 @@ export function serverDatabase(given: Database | undefined, settings: Settings) 
   return { db, own };
 }
 
-/** The API server: /api routes plus the built app. Call close() to release the database too. */
-export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
-  const { db, own } = serverDatabase(options.db, settings);
-  const app = createServer(settings, {
-    rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
-    rateLimitStore: rateLimitStore(db, 'api'),
-  });
-  own(app);
+export interface ApiPluginOptions {
+  settings: Settings;
+  db: Database;
+}
 
+/** The API: /api routes plus the built app, on a server made by createServer(). */
+export async function apiPlugin(app: FastifyInstance, options: ApiPluginOptions) {
+  const { settings, db } = options;
   const repos = createRepos(db);
   const tokens = createTokens(settings.jwtSecret, settings.tokenTtl);
-  const ctx: ApiContext = { settings, repos, tokens, authenticate: authenticate(tokens, repos.users) };
   app.decorateRequest('user', null);
 
-  app.register(fastifyCors, CORS_OPTIONS);
+  await app.register(fastifyCors, CORS_OPTIONS);
 
-  app.register(
+  await app.register(
     async (api) => {
       // The compatibility table alone is some 200 KB of JSON.
       await api.register(fastifyCompress, {
@@ -172,9 +170,19 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
           throw badRequest(`The field "device" must be at most ${MAX_DEVICE_TEXT / 1024} kB of JSON.`);
         }
       });
+      await api.register(sessionsPlugin, {
+        tokens,
+        findUser: (id) => repos.users.find(id),
+        attach: (request, user) => {
+          request.user = user;
+        },
+        spent: repos.refreshTokens,
+        refreshRepeatSeconds: settings.refreshRepeatSeconds,
+        logField: 'userId',
+      } satisfies SessionsOptions<UserRow>);
+      const ctx: ApiContext = { settings, repos, tokens, authenticate: api.authenticate };
       await api.register(usersRoutes, ctx);
       await api.register(feedbackRoutes, ctx);
-      await api.register(refreshRoutes, ctx);
       await api.register(devicesRoutes, ctx);
       await api.register(readingsRoutes, ctx);
       await api.register(horoscopesRoutes, ctx);
@@ -182,6 +190,17 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
     { prefix: '/api' },
   );
 
-  app.register(staticRoutes, { appDir: settings.appDir, endpoints: settings.appEndpoints });
+  await app.register(staticRoutes, { appDir: settings.appDir, endpoints: settings.appEndpoints });
+}
+
+/** The API server on its own; call close() to release the database too. */
+export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
+  const { db, own } = serverDatabase(options.db, settings);
+  const app = createServer(settings, {
+    rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
+    rateLimitStore: rateLimitStore(db, 'api'),
+  });
+  own(app);
+  app.register(apiPlugin, { settings, db });
   return app;
 }

@@ -1,13 +1,19 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
-import type { UserRow, UsersRepo } from './db/index.ts';
+import { answers, EmptyBody, TokenAnswer } from '../../contract/common.ts';
+import type { UserRow } from './db/index.ts';
 import { ApiError } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by the authenticate hook on protected routes. */
+    /** Set by the authenticate hook on the API's protected routes. */
     user: UserRow | null;
+  }
+  interface FastifyInstance {
+    /** Hook that lets only a current, genuine session through; set by the sessions plugin. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
 }
 
@@ -91,11 +97,15 @@ export function createTokens(secret: Uint8Array, ttlSeconds: number) {
 export type Tokens = ReturnType<typeof createTokens>;
 
 /** The record of tokens already traded for new ones. */
+type MaybePromise<T> = T | Promise<T>;
+
 export interface SpentTokens {
   /** Records the token as spent at `usedAt` (ms since the epoch); false when it already was. */
-  markUsed(jti: string, userId: number, expiresAt: number, usedAt: number): Promise<boolean>;
+  markUsed(jti: string, userId: number, expiresAt: number, usedAt: number): MaybePromise<boolean>;
   /** When the token was spent (ms since the epoch), or null when it was not. */
-  usedAt(jti: string): Promise<number | null>;
+  usedAt(jti: string): MaybePromise<number | null>;
+  /** Forgets the tokens that expired before `expiredBefore` (seconds since the epoch). */
+  pruneExpiredBefore(expiredBefore: number): MaybePromise<void>;
 }
 
 /**
@@ -131,15 +141,55 @@ export function bearerToken(request: FastifyRequest): string {
   return match[1];
 }
 
-/** onRequest hook: runs before the body is read, so strangers never reach validation. */
-export function authenticate(tokens: Tokens, users: UsersRepo) {
-  return async function authenticateRequest(request: FastifyRequest, _reply: FastifyReply) {
-    const claims = await tokens.verify(bearerToken(request));
-    const user = await users.find(claims.userId);
-    if (!user) throw tokenInvalid();
-    request.user = user;
-  };
+export interface SessionsOptions<U> {
+  tokens: Tokens;
+  /** The account a token names, or nothing when it is gone. */
+  findUser(id: number): MaybePromise<U | null | undefined>;
+  /** Puts the signed-in account on the request. */
+  attach(request: FastifyRequest, user: U): void;
+  spent: SpentTokens;
+  /** How long a repeated refresh of one token still gets its answer again. */
+  refreshRepeatSeconds: number;
+  /** Where the refresh route goes, below the registering scope's prefix. */
+  refreshUrl?: string;
+  /** The log field naming the account. */
+  logField: string;
 }
+
+/**
+ * Sign-in of one service: decorates the registering scope with `authenticate` and adds the
+ * refresh route, which trades a genuine token, even a lapsed one, for a fresh one; each token
+ * once, though a repeat soon after gets the same answer again (see renewToken).
+ */
+async function sessions<U>(app: FastifyInstance, options: SessionsOptions<U>) {
+  const { tokens, findUser, attach, spent, logField } = options;
+
+  // As an onRequest hook it runs before the body is read, so strangers never reach validation.
+  app.decorate('authenticate', async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
+    const claims = await tokens.verify(bearerToken(request));
+    const user = await findUser(claims.userId);
+    if (!user) throw tokenInvalid();
+    attach(request, user);
+  });
+
+  app.post(
+    options.refreshUrl ?? '/refresh',
+    { schema: { body: EmptyBody, response: answers(TokenAnswer) } },
+    async (request) => {
+      const claims = await tokens.verifyForRefresh(bearerToken(request));
+      if (!(await findUser(claims.userId))) throw tokenInvalid();
+      const token = await renewToken(tokens, spent, claims, options.refreshRepeatSeconds);
+      if (token === null) {
+        request.log.warn({ [logField]: claims.userId }, 'token refreshed twice');
+        throw tokenInvalid('This session was already renewed; please use the newer token.');
+      }
+      await spent.pruneExpiredBefore(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
+      return { token };
+    },
+  );
+}
+
+export const sessionsPlugin = fp(sessions, { name: 'quiralune-sessions', fastify: '5.x' });
 
 /** The signed-in user on a route guarded by authenticate(). */
 export function currentUser(request: FastifyRequest): UserRow {

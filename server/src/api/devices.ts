@@ -1,22 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { DeviceRequest } from '../../../contract/api.ts';
+import { answers, EmptyAnswer } from '../../../contract/common.ts';
 import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
-import type { DeviceRecord } from '../db/index.ts';
-import { deviceSchema } from './schemas.ts';
 
-const deviceBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['device'],
-  properties: { device: deviceSchema },
-} as const;
-
-export async function devicesRoutes(app: FastifyInstance, ctx: ApiContext) {
+export async function devicesRoutes(scope: FastifyInstance, ctx: ApiContext) {
   const { repos, authenticate } = ctx;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: { device: DeviceRecord } }>(
+  app.post(
     '/device',
-    { onRequest: authenticate, schema: { body: deviceBody } },
+    { onRequest: authenticate, schema: { body: DeviceRequest, response: answers(EmptyAnswer) } },
     async (request) => {
       await repos.users.setDevice(currentUser(request).id, request.body.device);
       return {};

@@ -1,31 +1,19 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { FeedbackRequest, UserAnswer } from '../../../contract/api.ts';
+import { answers } from '../../../contract/common.ts';
 import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
-import { patterns } from './schemas.ts';
 import { toUserDetails, userConfig } from './users.ts';
 
-const feedbackBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['message'],
-  properties: {
-    message: { type: 'string', minLength: 1, maxLength: 5000, pattern: patterns.notBlank.pattern },
-    email: { type: ['string', 'null'], maxLength: 254, pattern: patterns.emailOrEmpty.pattern },
-  },
-} as const;
-
-interface FeedbackBody {
-  message: string;
-  email?: string | null;
-}
-
-export async function feedbackRoutes(app: FastifyInstance, ctx: ApiContext) {
+export async function feedbackRoutes(scope: FastifyInstance, ctx: ApiContext) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings, authenticate } = ctx;
   const config = userConfig(settings);
 
-  app.post<{ Body: FeedbackBody }>(
+  app.post(
     '/feedback',
-    { onRequest: authenticate, schema: { body: feedbackBody } },
+    { onRequest: authenticate, schema: { body: FeedbackRequest, response: answers(UserAnswer) } },
     async (request) => {
       const user = currentUser(request);
       const { message, email } = request.body;

@@ -1,4 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { CompatibilitiesAnswer, HoroscopesAnswer, SignParams, ZodiacsAnswer } from '../../../contract/api.ts';
+import { answers } from '../../../contract/common.ts';
 import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
 import { horoscopesFor } from '../content/horoscope.ts';
@@ -6,24 +9,20 @@ import { COMPATIBILITY_TABLE } from '../content/zodiac-compatibility.ts';
 import { SIGNS, ZODIAC_SIGN_LIST, isZodiacKey } from '../content/zodiac.ts';
 import { ApiError } from '../errors.ts';
 
-const signParams = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['sign'],
-  properties: { sign: { type: 'string', maxLength: 40 } },
-} as const;
-
 export const UNKNOWN_SIGN_MESSAGE = 'There is no zodiac sign by that name.';
 
 /** The sign list, each sign's horoscopes and the compatibility table; all need the user's token. */
-export async function horoscopesRoutes(app: FastifyInstance, ctx: ApiContext) {
+export async function horoscopesRoutes(scope: FastifyInstance, ctx: ApiContext) {
   const { authenticate } = ctx;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/horoscope', { onRequest: authenticate }, async () => ({ zodiacs: ZODIAC_SIGN_LIST }));
+  app.get('/horoscope', { onRequest: authenticate, schema: { response: answers(ZodiacsAnswer) } }, async () => ({
+    zodiacs: ZODIAC_SIGN_LIST,
+  }));
 
-  app.get<{ Params: { sign: string } }>(
+  app.get(
     '/horoscope/:sign',
-    { onRequest: authenticate, schema: { params: signParams } },
+    { onRequest: authenticate, schema: { params: SignParams, response: answers(HoroscopesAnswer) } },
     async (request) => {
       const { sign } = request.params;
       if (!isZodiacKey(sign)) throw new ApiError(404, UNKNOWN_SIGN_MESSAGE);
@@ -32,5 +31,9 @@ export async function horoscopesRoutes(app: FastifyInstance, ctx: ApiContext) {
     },
   );
 
-  app.get('/compatibility', { onRequest: authenticate }, async () => ({ compatibilities: COMPATIBILITY_TABLE }));
+  app.get(
+    '/compatibility',
+    { onRequest: authenticate, schema: { response: answers(CompatibilitiesAnswer) } },
+    async () => ({ compatibilities: COMPATIBILITY_TABLE }),
+  );
 }

@@ -1,6 +1,8 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { UserAnswer } from '../../../contract/api.ts';
+import { answers } from '../../../contract/common.ts';
 import type { ApiContext } from './context.ts';
 import { currentUser, tokenInvalid } from '../auth.ts';
 import { generateReading, sampleHand } from '../content/reading.ts';
@@ -166,7 +168,8 @@ export async function readingsRoutes(app: FastifyInstance, ctx: ApiContext) {
   // Scoped to this plugin: the rest of the API accepts JSON only.
   await app.register(fastifyMultipart);
 
-  app.post('/reading', { onRequest: authenticate }, async (request) => {
+  // The body is multipart or {"test": true}, told apart in the handler.
+  app.post('/reading', { onRequest: authenticate, schema: { response: answers(UserAnswer) } }, async (request) => {
     const user = currentUser(request);
     let hand: MeasuredHand | null = null;
     let measures: HandMeasures;

@@ -1,37 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { RegisterAnswer, RegisterRequest, UserAnswer, UserParams, UserUpdate } from '../../../contract/api.ts';
+import type { Reading, UserConfig, UserDetails } from '../../../contract/api.ts';
+import { answers } from '../../../contract/common.ts';
 import type { ApiContext } from './context.ts';
 import { currentUser, tokenInvalid } from '../auth.ts';
-import type { DeviceRecord, UserChanges, UserRow } from '../db/index.ts';
+import type { UserRow } from '../db/index.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { privacyPolicy, termsAndConditions } from '../content/policies.ts';
 import type { Settings } from '../settings.ts';
-import { nullableDevice, patterns, timezoneOffset } from './schemas.ts';
-
-export interface UserConfig {
-  sharing_subject: string;
-  sharing_message: string;
-  sharing_file: string;
-  sharing_url: string;
-  velmora_url: string;
-  privacy_policy: string;
-  terms_and_conditions: string;
-}
-
-export interface UserDetails {
-  id: number;
-  name: string | null;
-  email: string | null;
-  date_of_birth: string | null;
-  gender: number | null;
-  tos_accepted: boolean;
-  question: string | null;
-  ask_question: boolean;
-  daily_horoscope: boolean;
-  age: number | null;
-  reading: unknown;
-  source_url: string;
-  config: UserConfig;
-}
 
 export function userConfig(settings: Settings): UserConfig {
   return {
@@ -68,8 +45,9 @@ export function ageOn(dateOfBirth: string | null, today: Date = new Date()): num
   return age >= 0 ? age : null;
 }
 
-function parseJson(text: string | null): unknown {
-  return text === null ? null : JSON.parse(text);
+// Readings are stored as this server made them.
+function parseReading(text: string | null): Reading | null {
+  return text === null ? null : (JSON.parse(text) as Reading);
 }
 
 export function toUserDetails(row: UserRow, settings: Settings, config: UserConfig): UserDetails {
@@ -78,51 +56,17 @@ export function toUserDetails(row: UserRow, settings: Settings, config: UserConf
     name: row.name,
     email: row.email,
     date_of_birth: row.date_of_birth,
-    gender: row.gender,
+    // Stored only as validated on the way in.
+    gender: row.gender as UserDetails['gender'],
     tos_accepted: row.tos_accepted === 1,
     question: row.question,
     ask_question: settings.askQuestion,
     daily_horoscope: row.daily_horoscope === 1,
     age: ageOn(row.date_of_birth),
-    reading: parseJson(row.reading),
+    reading: parseReading(row.reading),
     source_url: settings.sourceUrlBase + row.source_code,
     config,
   };
-}
-
-// ---- schemas: the single source of validation ----
-
-const registerBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    timezone_offset: timezoneOffset,
-    device: nullableDevice,
-    from_sharing_code: { type: ['string', 'null'], maxLength: 64 },
-  },
-} as const;
-
-const updateBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    name: { type: ['string', 'null'], minLength: 1, maxLength: 100 },
-    // The on-boarding's e-mail step may be skipped: an empty text clears the address.
-    email: { type: ['string', 'null'], maxLength: 254, pattern: patterns.emailOrEmpty.pattern },
-    date_of_birth: { type: ['string', 'null'], maxLength: 40, pattern: patterns.date.pattern },
-    gender: { type: ['integer', 'null'], enum: [1, 2, null] },
-    tos_accepted: { type: 'boolean' },
-    question: { type: ['string', 'null'], maxLength: 500 },
-    daily_horoscope: { type: 'boolean' },
-    timezone_offset: timezoneOffset,
-    device: nullableDevice,
-  },
-} as const;
-
-interface RegisterBody {
-  timezone_offset?: number;
-  device?: DeviceRecord | null;
-  from_sharing_code?: string | null;
 }
 
 const EARLIEST_BIRTH_YEAR = 1900;
@@ -136,30 +80,35 @@ function checkBirthDate(value: string): void {
   }
 }
 
-export async function usersRoutes(app: FastifyInstance, ctx: ApiContext) {
+export async function usersRoutes(scope: FastifyInstance, ctx: ApiContext) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, tokens, settings, authenticate } = ctx;
   const config = userConfig(settings);
   const details = (row: UserRow) => toUserDetails(row, settings, config);
 
-  app.post<{ Body: RegisterBody }>('/user/register', { schema: { body: registerBody } }, async (request) => {
-    const body = request.body;
-    const row = await repos.users.create({
-      timezoneOffset: body.timezone_offset ?? null,
-      device: body.device ?? null,
-      sharingCode: body.from_sharing_code ?? null,
-    });
-    const { token } = await tokens.issue(row.id);
-    request.log.info({ userId: row.id }, 'user registered');
-    return { user: details(row), token };
-  });
+  app.post(
+    '/user/register',
+    { schema: { body: RegisterRequest, response: answers(RegisterAnswer) } },
+    async (request) => {
+      const body = request.body;
+      const row = await repos.users.create({
+        timezoneOffset: body.timezone_offset ?? null,
+        device: body.device ?? null,
+        sharingCode: body.from_sharing_code ?? null,
+      });
+      const { token } = await tokens.issue(row.id);
+      request.log.info({ userId: row.id }, 'user registered');
+      return { user: details(row), token };
+    },
+  );
 
-  app.get('/user', { onRequest: authenticate }, async (request) => {
+  app.get('/user', { onRequest: authenticate, schema: { response: answers(UserAnswer) } }, async (request) => {
     return { user: details(currentUser(request)) };
   });
 
-  app.put<{ Params: { id: string }; Body: UserChanges }>(
+  app.put(
     '/user/:id',
-    { onRequest: authenticate, schema: { body: updateBody } },
+    { onRequest: authenticate, schema: { params: UserParams, body: UserUpdate, response: answers(UserAnswer) } },
     async (request) => {
       const user = currentUser(request);
       if (request.params.id !== String(user.id)) {

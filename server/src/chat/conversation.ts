@@ -1,10 +1,11 @@
 // The conversation rules: the service leads, asking for a first name, then an e-mail address,
 // and moves the session between its states. Pure functions; the routes apply the outcome.
 import type { ChatChanges, ChatRow, ChatUserChanges, ChatUserRow } from './repo.ts';
+import { MAX_MESSAGE } from '../../../contract/keys.ts';
 
 export const MAX_FIRST_NAME = 64;
 export const MAX_EMAIL = 120;
-export const MAX_MESSAGE = 500;
+export { MAX_MESSAGE };
 
 /** The address pattern the app checks answers against; letters of both cases. */
 export const CHAT_EMAIL =

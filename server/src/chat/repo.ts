@@ -3,8 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 import { spentTokensRepo } from '../db/index.ts';
 
-export type ChatState = 'initial' | 'waiting' | 'open' | 'active' | 'close';
-export type ChatQuestion = 'first_name' | 'email' | 'login';
+import type { ChatQuestion, ChatState } from '../../../contract/chat.ts';
+
+export type { ChatQuestion, ChatState };
 
 export interface ChatUserRow {
   id: number;

@@ -2,8 +2,10 @@
 import { createHmac } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { CORS_OPTIONS, createServer, serverDatabase } from '../app.ts';
-import { createTokens } from '../auth.ts';
+import { createTokens, sessionsPlugin } from '../auth.ts';
+import type { SessionsOptions } from '../auth.ts';
 import type { Database } from '../db/index.ts';
 import { rateLimitStore } from '../db/rate-limits.ts';
 import { keptSecret } from '../settings.ts';
@@ -15,6 +17,7 @@ import { Persona } from './persona.ts';
 import { channelSigner, pusherPublisher } from './publisher.ts';
 import type { ChannelAddress, Publisher } from './publisher.ts';
 import { chatRepo } from './repo.ts';
+import type { ChatUserRow } from './repo.ts';
 import { broadcastingRoutes, chatRoutes } from './routes.ts';
 
 declare module 'fastify' {
@@ -40,14 +43,17 @@ export function chatTokenKey(jwtSecret: Uint8Array): Uint8Array {
   return createHmac('sha256', jwtSecret).update('quiralune chat tokens').digest();
 }
 
-export function buildChat(settings: Settings, options: BuildChatOptions = {}): FastifyInstance {
-  const { db, own } = serverDatabase(options.db, settings);
-  const app = createServer(settings, {
-    rateLimited: { '/api/register': 'register', '/api/refresh': 'session', '/broadcasting/auth': 'session' },
-    rateLimitStore: rateLimitStore(db, 'chat'),
-  });
-  own(app);
+export interface ChatPluginOptions extends BuildChatOptions {
+  settings: Settings;
+  db: Database;
+}
 
+/**
+ * The chat service on a server made by createServer(); not encapsulated, so the server itself
+ * carries `chatCore` and the form parser.
+ */
+async function chat(app: FastifyInstance, options: ChatPluginOptions) {
+  const { settings, db } = options;
   const repo = chatRepo(db);
   const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl);
   const channel = options.channel ?? (() => ({ host: settings.host, port: settings.channelPort }));
@@ -115,15 +121,9 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.register(fastifyCors, CORS_OPTIONS);
-  const ctx = {
-    repo,
-    core,
-    tokens,
-    refreshRepeatSeconds: settings.refreshRepeatSeconds,
-    sign: channelSigner(settings),
-  };
-  app.register(async (scope) => {
+  await app.register(fastifyCors, CORS_OPTIONS);
+  const ctx = { repo, core, tokens, sign: channelSigner(settings) };
+  await app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
       reply.header('cache-control', 'no-store');
@@ -131,14 +131,25 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
     scope.addHook('preValidation', async (request) => {
       if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
     });
+    await scope.register(sessionsPlugin, {
+      tokens,
+      findUser: (id) => repo.findUser(id),
+      attach: (request, user) => {
+        request.chatUser = user;
+      },
+      spent: repo.spentTokens,
+      refreshRepeatSeconds: settings.refreshRepeatSeconds,
+      refreshUrl: '/api/refresh',
+      logField: 'chatUserId',
+    } satisfies SessionsOptions<ChatUserRow>);
     await scope.register(chatRoutes, { ...ctx, prefix: '/api' });
     await scope.register(broadcastingRoutes, ctx);
   });
   const operatorSecret = settings.operatorSecret ?? keptSecret(settings.dataDir, OPERATOR_SECRET_FILE);
-  app.register(operatorRoutes, { repo, core, secret: operatorSecret });
+  await app.register(operatorRoutes, { repo, core, secret: operatorSecret });
 
-  app.get('/login/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
+  app.get<{ Params: { code: string } }>('/login/:code', async (request, reply) => {
+    const { code } = request.params;
     const ok = /^[A-Za-z0-9_-]{16,64}$/.test(code) && (await core.confirmLogin(code));
     const text = ok
       ? 'Your address is confirmed. You can go back to the app and carry on with Velmora.'
@@ -148,5 +159,18 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
       .type('text/html; charset=utf-8')
       .send(`<!doctype html><html lang="en"><meta charset="utf-8"><title>Velmora</title><p>${text}</p></html>`);
   });
+}
+
+export const chatPlugin = fp(chat, { name: 'quiralune-chat', fastify: '5.x' });
+
+/** The chat service on its own; call close() to release the database too. */
+export function buildChat(settings: Settings, options: BuildChatOptions = {}): FastifyInstance {
+  const { db, own } = serverDatabase(options.db, settings);
+  const app = createServer(settings, {
+    rateLimited: { '/api/register': 'register', '/api/refresh': 'session', '/broadcasting/auth': 'session' },
+    rateLimitStore: rateLimitStore(db, 'chat'),
+  });
+  own(app);
+  app.register(chatPlugin, { ...options, settings, db });
   return app;
 }

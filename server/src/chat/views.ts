@@ -1,7 +1,8 @@
 // Records as the app receives them.
+import type { Chat, ChatMessage, ChatStatus, ChatUser } from '../../../contract/chat.ts';
 import type { ChatRow, ChatUserRow, MessageRow } from './repo.ts';
 
-export function userView(user: ChatUserRow) {
+export function userView(user: ChatUserRow): ChatUser {
   return {
     uuid: user.uuid,
     first_name: user.first_name,
@@ -13,7 +14,7 @@ export function userView(user: ChatUserRow) {
   };
 }
 
-export function chatView(chat: ChatRow) {
+export function chatView(chat: ChatRow): Chat {
   return {
     id: chat.id,
     client_id: chat.client_id,
@@ -28,7 +29,7 @@ export function chatView(chat: ChatRow) {
   };
 }
 
-export function messageView(message: MessageRow, chat: ChatRow) {
+export function messageView(message: MessageRow, chat: ChatRow): ChatMessage {
   return {
     id: message.id,
     content: message.content,
@@ -42,6 +43,6 @@ export function messageView(message: MessageRow, chat: ChatRow) {
   };
 }
 
-export function statusView(status: { isOnline: boolean; updated_at: string | null }) {
+export function statusView(status: { isOnline: boolean; updated_at: string | null }): ChatStatus {
   return { isOnline: status.isOnline, updated_at: status.updated_at };
 }

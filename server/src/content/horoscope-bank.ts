@@ -3,8 +3,10 @@
 // {transit} (a moving planet). Each bank serves one period only, so a week never reads like a day.
 import type { Element, Modality, Planet } from './zodiac.ts';
 
-export type Topic = 'main' | 'love' | 'career';
-export type Period = 'daily' | 'weekly' | 'monthly' | 'yearly';
+import type { HoroscopePeriod, HoroscopeTopic } from '../../../contract/api.ts';
+
+export type Topic = HoroscopeTopic;
+export type Period = HoroscopePeriod;
 
 /**
  * An opening sentence is a lead phrase and a core clause. The two banks of a period have coprime

@@ -26,7 +26,9 @@ export type { Period };
 export const PERIODS: readonly Period[] = ['daily', 'weekly', 'monthly', 'yearly'];
 export const TOPICS: readonly Topic[] = ['main', 'love', 'career'];
 
-export type HoroscopeTexts = Record<Period, Record<Topic, { content: string }>>;
+import type { HoroscopeTexts } from '../../../contract/api.ts';
+
+export type { HoroscopeTexts };
 
 const WORDS: Readonly<Record<Period, { When: string; when: string; span: string }>> = {
   daily: { When: 'Today', when: 'today', span: 'day' },

@@ -4,20 +4,9 @@ import type { HandMeasures } from '../palm/hand.ts';
 import { READING_BANK } from './reading-bank.ts';
 import type { BankSlot, HandFeature, ReadingKey } from './reading-bank.ts';
 
-export interface ReadingContentItem {
-  text: string;
-  subheading?: string;
-  in_intro: boolean;
-}
+import type { Reading, ReadingContentItem } from '../../../contract/api.ts';
 
-export interface Reading {
-  created_at: string;
-  contents: Record<ReadingKey, ReadingContentItem[]>;
-  love_score: number | null;
-  health_score: number | null;
-  success_score: number | null;
-  career_score: number | null;
-}
+export type { Reading, ReadingContentItem };
 
 const KEYS: readonly ReadingKey[] = ['intro', 'I', 'L', 'H', 'S', 'C'];
 

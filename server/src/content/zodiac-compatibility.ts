@@ -2,7 +2,7 @@
 // the two signs with a small per-pair nudge; texts speak from the first sign towards the second, so a
 // pair and its mirror read (and may score) differently.
 import { MODALITY_NAMES, SHARING_URL, SIGNS, ZODIAC_KEYS, pick, planetInText, seededRandom } from './zodiac.ts';
-import type { Element, Planet, SignFacts, ZodiacKey } from './zodiac.ts';
+import type { Element, Planet, SignFacts } from './zodiac.ts';
 
 type ElementBond = 'self' | 'kindred' | 'complementary' | 'contrasting' | 'challenging';
 type ModalityBond = 'self' | 'same' | 'different';
@@ -10,18 +10,9 @@ type PlanetBond = 'same' | 'friendly' | 'tense' | 'neutral';
 type Band = 'high' | 'middle' | 'low';
 export type CompatibilityTopic = 'love' | 'passion' | 'finance';
 
-export interface CompatibilityRecord {
-  score: number;
-  love: string;
-  passion: string;
-  finance: string;
-  sharing_url: string;
-  sharing_message: string;
-  sharing_subject: string;
-  sharing_file: string;
-}
+import type { CompatibilityRecord, CompatibilityTable } from '../../../contract/api.ts';
 
-export type CompatibilityTable = Record<ZodiacKey, Record<ZodiacKey, CompatibilityRecord>>;
+export type { CompatibilityRecord, CompatibilityTable };
 
 const COMPLEMENTS: Readonly<Record<Element, Element>> = { fire: 'air', air: 'fire', earth: 'water', water: 'earth' };
 const CONTRASTS: Readonly<Record<Element, Element>> = { fire: 'earth', earth: 'fire', air: 'water', water: 'air' };

@@ -1,20 +1,11 @@
 // The twelve signs: the facts every generated text is built on, and the character descriptions.
 
-export const ZODIAC_KEYS = [
-  'aries',
-  'taurus',
-  'gemini',
-  'cancer',
-  'leo',
-  'virgo',
-  'libra',
-  'scorpio',
-  'sagittarius',
-  'capricorn',
-  'aquarius',
-  'pisces',
-] as const;
-export type ZodiacKey = (typeof ZODIAC_KEYS)[number];
+import type { ZodiacSignInfo } from '../../../contract/api.ts';
+import { ZODIAC_KEYS } from '../../../contract/keys.ts';
+import type { ZodiacKey } from '../../../contract/keys.ts';
+
+export { ZODIAC_KEYS };
+export type { ZodiacKey, ZodiacSignInfo };
 
 export type Element = 'fire' | 'earth' | 'air' | 'water';
 export type Modality = 'cardinal' | 'fixed' | 'mutable';
@@ -272,16 +263,6 @@ export function characterOf(sign: SignFacts): string {
 }
 
 export const SHARING_URL = 'https://quiralune.example/get';
-
-export interface ZodiacSignInfo {
-  name: string;
-  details: string;
-  character: string;
-  sharing_url: string;
-  sharing_message: string;
-  sharing_subject: string;
-  sharing_file: string;
-}
 
 export function signInfo(sign: SignFacts): ZodiacSignInfo {
   return {

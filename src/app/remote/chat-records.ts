@@ -1,65 +1,58 @@
-// Records of the chat service (JSON below `velmora_endpoint` + "/api") and of its real-time channel.
-// Records are interfaces: the service may send more members; the merge rule ignores them.
+// Records of the chat service (JSON below `velmora_endpoint` + "/api") and of its real-time channel,
+// as the service defines them in contract/, plus the members the app keeps on the phone only.
 
-import type { EmptyBody, Identifier } from './api-records';
+import type * as Sent from '../../../contract/chat.ts';
+import type { EmptyBody } from '../../../contract/common.ts';
+import type { Identifier } from './api-records';
 
-// ---------------------------------------------------------------- records
+export type {
+  ChatRegisterAnswer,
+  ChatRegisterRequest,
+  ChatStatus,
+  SendMessageRequest,
+} from '../../../contract/chat.ts';
+export type { ChatQuestion, ChatState } from '../../../contract/keys.ts';
+export type { TokenAnswer as ChatRefreshAnswer } from '../../../contract/common.ts';
 
-/** Session state of the chat, set by the service. */
-export type ChatState = 'initial' | 'waiting' | 'open' | 'active' | 'close';
-
-/** The answer that the service waits for from the user. */
-export type ChatQuestion = 'first_name' | 'email' | 'login';
+/** The record with the named ids in either form: the app only compares them and puts them into paths. */
+type AnyIds<T, K extends keyof T> = Omit<T, K> & { [P in K]: null extends T[P] ? Identifier | null : Identifier };
 
 /** The conversation of the user with Velmora, as the service sends it under `chat`. */
-export interface Chat {
-  client_id: Identifier;
-  room_id: Identifier | null;
-  name: string;
-  /** The operator account serving the session. */
-  agent_id: Identifier | null;
-  /** Date-time text; not read by the client, so a missing session start is harmless. */
-  started_at: string | null;
-  /** Date-time text. */
-  updated_at: string;
-  state: ChatState;
-  /** Null when the service waits for no answer. */
-  question_for: ChatQuestion | null;
-  unread_messages: number;
+export type Chat = AnyIds<Omit<Sent.Chat, 'id'>, 'client_id' | 'room_id' | 'agent_id'>;
+
+/** One message, sent under `message` or as an element of `messages`; `content` is taken as empty when absent. */
+export type ChatMessage = AnyIds<
+  Omit<Sent.ChatMessage, 'content' | 'client_message_id'>,
+  'id' | 'client_id' | 'room_id' | 'user_id'
+> &
+  Partial<Pick<Sent.ChatMessage, 'content' | 'client_message_id'>>;
+
+/** The members of the service's user record that the app reads. */
+export type ChatUser = Pick<Sent.ChatUser, 'uuid' | 'first_name' | 'last_name' | 'asked_to_be_notified_at'>;
+
+/** Answer of GET /account and POST /notify. */
+export interface AccountAnswer {
+  user: ChatUser;
 }
 
-/** One message, sent under `message` or as an element of `messages`. */
-export interface ChatMessage {
-  id: Identifier;
-  /** Plain text; taken as empty when absent. */
-  content?: string;
-  /** Date-time text; orders the conversation by text comparison. */
-  created_at: string;
-  /** True when the user wrote it. */
-  is_client: boolean;
-  // Kept as received, never read by the client.
-  client_id: Identifier | null;
-  room_id: Identifier | null;
-  question_for: ChatQuestion | null;
-  user_id: Identifier | null;
-  /** The app's own id of a message it sent; null for Velmora's and for messages sent without one. */
-  client_message_id?: string | null;
+/** Answer of GET /online-status. */
+export type OnlineStatusAnswer = Sent.OnlineStatusAnswer;
+
+/** Answer of GET /chat. */
+export interface ChatAnswer {
+  chat: Chat;
 }
 
-/** The chat service's record of the user, sent under `user`. */
-export interface ChatUser {
-  /** Names the user's private channels. */
-  uuid: string;
-  // Null for a new chat user until the service has asked for the name.
-  first_name: string | null;
-  last_name: string | null;
-  /** Date-time text, set once the user asked to be told when Velmora is back. */
-  asked_to_be_notified_at: string | null;
+/** Answer of GET /message. */
+export interface MessagesAnswer {
+  messages: ChatMessage[];
 }
 
-/** Whether Velmora is available, sent under `status`. */
-export interface ChatStatus {
-  isOnline: boolean;
+/** Answer of POST /message. */
+export interface SendMessageAnswer {
+  user?: ChatUser;
+  chat: Chat;
+  message: ChatMessage;
 }
 
 /** One entry of the typing line. */
@@ -89,56 +82,6 @@ export type ChatEvent =
 
 // ---------------------------------------------------------------- REST requests and answers
 
-/** Answer of GET /account. */
-export interface AccountAnswer {
-  user: ChatUser;
-}
-
-/** POST /register; `source` is left out when no user factory is configured. */
-export interface ChatRegisterRequest {
-  source?: string;
-}
-
-/** Answer of POST /register. */
-export interface ChatRegisterAnswer {
-  user: ChatUser;
-  token: string;
-}
-
-/** Answer of GET /online-status. */
-export interface OnlineStatusAnswer {
-  status: ChatStatus;
-}
-
-/** Answer of GET /chat. */
-export interface ChatAnswer {
-  chat: Chat;
-}
-
-/** Answer of GET /message. */
-export interface MessagesAnswer {
-  messages: ChatMessage[];
-}
-
-/** POST /message */
-export interface SendMessageRequest {
-  /** Trimmed text as typed. */
-  content: string;
-  /** Always false, also for the user's own messages. */
-  is_client: false;
-  /** Only while the chat waits for an answer; repeats the chat's `question_for`. */
-  question_for?: ChatQuestion;
-  /** Made by the app once per message: a repeated send with it is answered with the stored message. */
-  client_message_id?: string;
-}
-
-/** Answer of POST /message. */
-export interface SendMessageAnswer {
-  user?: ChatUser;
-  chat: Chat;
-  message: ChatMessage;
-}
-
 /** Answer of GET /ping; not read. */
 export type PingAnswer = unknown;
 
@@ -146,17 +89,10 @@ export type PingAnswer = unknown;
 export type NotifyRequest = EmptyBody;
 
 /** Answer of POST /notify. */
-export interface NotifyAnswer {
-  user: ChatUser;
-}
+export type NotifyAnswer = AccountAnswer;
 
 /** POST /refresh, sent with the expired token as bearer. */
 export type ChatRefreshRequest = EmptyBody;
-
-/** Answer of POST /refresh. */
-export interface ChatRefreshAnswer {
-  token: string;
-}
 
 // ---------------------------------------------------------------- channel
 
@@ -181,25 +117,16 @@ export const EVENT_USER_UPDATE = 'UserUpdate';
 export const WHISPER_TYPING = 'typing';
 
 /** Payload of "OnlineStatusUpdate". */
-export interface OnlineStatusUpdate {
-  status: ChatStatus;
-}
+export type OnlineStatusUpdate = OnlineStatusAnswer;
 
 /** Payload of "NewMessage". */
-export interface NewMessage {
-  chat: Chat;
-  message: ChatMessage;
-}
+export type NewMessage = Omit<SendMessageAnswer, 'user'>;
 
 /** Payload of "ChatUpdate". */
-export interface ChatUpdate {
-  chat: Chat;
-}
+export type ChatUpdate = ChatAnswer;
 
 /** Payload of "UserUpdate". */
-export interface UserUpdate {
-  user: ChatUser;
-}
+export type UserUpdate = AccountAnswer;
 
 /** Payload of the "typing" whisper. */
 export interface TypingWhisper {

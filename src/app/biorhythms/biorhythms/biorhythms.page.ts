@@ -58,7 +58,7 @@ export function whoLine({ name, age }: Pick<UserDetails, 'name' | 'age'>): strin
   const parts: string[] = [];
   const shown = displayName(name);
   if (shown) parts.push(shown);
-  if (Number.isInteger(age) && age >= 0 && age < 200) parts.push(`${age} years`);
+  if (age !== null && Number.isInteger(age) && age >= 0 && age < 200) parts.push(`${age} years`);
   return parts.join(', ');
 }
 

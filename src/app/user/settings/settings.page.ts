@@ -63,7 +63,7 @@ export class SettingsPage {
     }),
     email: new FormControl('', { nonNullable: true, validators: [Validators.pattern(this.userService.emailRegex)] }),
     date_of_birth: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    gender: new FormControl(1, { nonNullable: true, validators: [Validators.required] }),
+    gender: new FormControl<1 | 2>(1, { nonNullable: true, validators: [Validators.required] }),
     daily_horoscope: new FormControl(false, { nonNullable: true }),
   });
 

@@ -1,0 +1,64 @@
+// Pieces shared by the records of both services.
+import { Type } from 'typebox';
+import type { Static, TLiteral, TSchema, TUnion } from 'typebox';
+
+/** The schema or null; as a type list, so a wrong value is reported as "must be text or null". */
+export function Nullable<T extends TSchema>(schema: T) {
+  const { type } = schema as { type?: unknown };
+  if (typeof type !== 'string') throw new Error('Nullable needs a schema with one type.');
+  const enumerated = (schema as { enum?: unknown[] }).enum;
+  return Type.Unsafe<Static<T> | null>({
+    ...schema,
+    type: [type, 'null'],
+    ...(enumerated ? { enum: [...enumerated, null] } : {}),
+  });
+}
+
+/** One of a fixed list of texts, validated as an enum so the error lists them. */
+export function OneOf<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+}
+
+/** The keys of a record with a fixed set of members, each of them required. */
+export function Keys<const T extends readonly string[]>(values: T) {
+  return Type.Union(values.map((value) => Type.Literal(value))) as unknown as TUnion<{
+    -readonly [K in keyof T]: TLiteral<T[K]>;
+  }>;
+}
+
+/** Value patterns of the requests, with the wording used when a value misses one. */
+export const patterns = {
+  notBlank: { pattern: '\\S', hint: 'must not be blank' },
+  email: { pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', hint: 'must be an e-mail address' },
+  emailOrEmpty: { pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', hint: 'must be an e-mail address' },
+  // A calendar date, optionally followed by an ISO 8601 time and zone.
+  date: {
+    pattern: '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?)?$',
+    hint: 'must be a date such as 1990-05-17',
+  },
+} as const;
+
+/** Body of the requests that send an empty JSON object. */
+export const EmptyBody = Type.Object({}, { additionalProperties: false });
+export type EmptyBody = Static<typeof EmptyBody>;
+
+/** Answer with nothing to say. */
+export const EmptyAnswer = Type.Object({});
+
+/** Body of every error answer of both services. */
+export const ErrorBody = Type.Object({
+  /** Text meant for the user. */
+  message: Type.String(),
+  /** Set for session faults: "token_expired" or "token_invalid". */
+  error: Type.Optional(Type.String()),
+});
+export type ErrorBody = Static<typeof ErrorBody>;
+
+/** Answer of POST /refresh of either service. */
+export const TokenAnswer = Type.Object({ token: Type.String() });
+export type TokenAnswer = Static<typeof TokenAnswer>;
+
+/** Response schemas of a route: its answer and the one error body for every failure. */
+export function answers<T extends TSchema>(ok: T) {
+  return { 200: ok, '4xx': ErrorBody, '5xx': ErrorBody } as const;
+}
