@@ -49,7 +49,7 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
 
   const repo = chatRepo(db);
   const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl);
-  const channel = options.channel ?? (() => ({ host: settings.host, port: settings.channelPort }));
+  const channel = options.channel ?? (() => settings.channel);
   const publisher = options.publisher ?? pusherPublisher(settings, channel, () => app.log);
   const publicBase = () => {
     const address = app.server.address();
