@@ -242,7 +242,7 @@ async function user(n) {
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
-let failed = false;
+let failed;
 try {
   // One after the other: the first brings the shared database's schema up to date.
   for (let n = 0; n < INSTANCES; n++) await startInstance(n);
