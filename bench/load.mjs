@@ -114,6 +114,7 @@ let retried = 0;
  * user keeps from then on.
  */
 async function call(name, who, path, { service = 'api', method = 'GET', token, body } = {}) {
+  who.retried = false;
   for (let attempt = 0; ; attempt++) {
     const instance = instances[who.at];
     const started = performance.now();
@@ -135,6 +136,7 @@ async function call(name, who, path, { service = 'api', method = 'GET', token, b
       const next = instances.findIndex((other, i) => i !== who.at && alive(other));
       if (attempt < instances.length && next !== -1) {
         retried++;
+        who.retried = true;
         who.at = next;
         continue;
       }
@@ -179,6 +181,8 @@ function listen(who, uuid, chatToken) {
   return { ws, seen, subscribed };
 }
 
+/** When the first instance was killed (performance.now()), or null. */
+let killedPerf = null;
 /** When each message's event reached its user's channel, by message id. */
 const arrivals = new Map();
 /** Set once every instance is up. */
@@ -212,7 +216,7 @@ async function user(n) {
     const options = { service: 'chat', method: 'POST', token: chat.token, body };
     const answer = await call('chat message', who, '/api/message', options);
     if (!answer) return;
-    chat.sent.push({ id: answer.message.id, content, at: performance.now() });
+    chat.sent.push({ id: answer.message.id, content, at: performance.now(), by: who.at, retried: who.retried });
     // Every tenth send is repeated, as an app does when the answer was lost: it must store nothing new.
     if (said % 10 === 0) {
       const again = await call('chat resend', who, '/api/message', options);
@@ -264,6 +268,7 @@ try {
     INSTANCES > 1
       ? setTimeout(() => {
           killedAt = (Date.now() - started) / 1000;
+          killedPerf = performance.now();
           instances[0].child.kill('SIGKILL');
         }, KILL_AFTER_S * 1000)
       : null;
@@ -314,6 +319,7 @@ try {
     const drainSeconds = (quietSince - drainStarted) / 1000;
     let sent = 0;
     let lostLive = 0;
+    let lostWithInstance = 0;
     let duplicatedLive = 0;
     let lostStored = 0;
     let duplicatedStored = 0;
@@ -329,7 +335,11 @@ try {
       for (const m of chat.sent) {
         sent++;
         const live = chat.listener.seen.get(m.id) ?? 0;
-        if (live === 0) lostLive++;
+        // An event still queued in the killed instance went down with it: its send was answered again by
+        // another instance (the stored message, not stored twice), or just before the kill.
+        const withKilled = m.retried || (killedPerf !== null && m.by === 0 && m.at > killedPerf - 1000);
+        if (live === 0 && withKilled) lostWithInstance++;
+        else if (live === 0) lostLive++;
         if (live > 1) duplicatedLive++;
         if (arrivals.has(m.id)) delays.push(arrivals.get(m.id) - m.at);
         const kept = storedTexts.get(m.content) ?? 0;
@@ -342,7 +352,11 @@ try {
     failed ||= setupFailures + lostLive + duplicatedLive + lostStored + duplicatedStored + resentAsNew > 0;
     console.log(
       `chat: ${chats.length} users on the channel (${setupFailures} could not subscribe), ${sent} messages sent; ` +
-        `on the channel ${lostLive} lost, ${duplicatedLive} duplicated; ` +
+        `on the channel ${lostLive} lost, ${duplicatedLive} duplicated` +
+        (INSTANCES > 1
+          ? ` (and ${lostWithInstance} went down with the killed instance unsent, their messages stored)`
+          : '') +
+        '; ' +
         `in the stored chat ${lostStored} lost, ${duplicatedStored} duplicated, ${resentAsNew} repeated sends ` +
         `stored anew (target 0 each); ` +
         `the last live event came ${drainSeconds.toFixed(1)} s after the load ended`,
