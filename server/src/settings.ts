@@ -76,7 +76,7 @@ export const DEFAULT_CHANNEL_APP_KEY = 'quiralunelocalchannel';
 
 type Env = Record<string, string | undefined>;
 
-/** One variable: its default (undefined: none) and how its text becomes a value; parse throws the reason. */
+/** One variable: its default (null: none) and how its text becomes a value; parse throws the reason. */
 interface Setting<T> {
   name: string;
   fallback: T;
