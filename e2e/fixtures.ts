@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type StackPorts, freePort, readPorts } from './stack-ports';
+import { type StackPorts, freePort, outsideChannel, readPorts } from './stack-ports';
 
 const root = join(import.meta.dirname, '..');
 
@@ -37,6 +37,7 @@ export class Stack {
         QUIRALUNE_APP_DIR: this.ports.appDir,
         QUIRALUNE_JWT_SECRET: this.secret,
         QUIRALUNE_LOG: 'warn',
+        ...(outsideChannel() ? { QUIRALUNE_CHANNEL_URL: outsideChannel()!.origin } : {}),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -34,3 +34,9 @@ export function freePort(): Promise<number> {
 export function readPorts(): StackPorts {
   return JSON.parse(readFileSync(portsFile(), 'utf8')) as StackPorts;
 }
+
+/** QUIRALUNE_E2E_CHANNEL_URL: an outside channel engine (with its QUIRALUNE_CHANNEL_APP_*) the stacks use. */
+export function outsideChannel(): URL | null {
+  const url = process.env['QUIRALUNE_E2E_CHANNEL_URL'];
+  return url ? new URL(url) : null;
+}

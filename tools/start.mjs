@@ -1,12 +1,13 @@
 // `npm start`: builds the app when needed, then runs the API server, the chat service and the channel
 // server each in its own process, so that one of them failing stops only that one, and starts again
-// whichever stops. `--no-build` serves QUIRALUNE_APP_DIR (or the last build) as it is.
+// whichever stops. With an outside channel engine (QUIRALUNE_CHANNEL_URL or _HOST) the channel server
+// is not started. `--no-build` serves QUIRALUNE_APP_DIR (or the last build) as it is.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/src/db/index.ts';
-import { SERVICES, welcome } from '../server/src/main.ts';
+import { servicesFor, welcome } from '../server/src/main.ts';
 import { loadSettings, SettingsError } from '../server/src/settings.ts';
 import { buildApp } from './build-app.mjs';
 import { readSettings } from './settings.mjs';
@@ -30,6 +31,12 @@ let settings;
 let appDir;
 try {
   settings = loadSettings(process.env);
+  if (!settings.channel.builtIn) {
+    // The app connects to the outside engine unless told otherwise.
+    process.env.QUIRALUNE_PUBLIC_CHANNEL_HOST ??= settings.channel.host;
+    process.env.QUIRALUNE_PUBLIC_CHANNEL_PORT ??= String(settings.channel.port);
+    process.env.QUIRALUNE_PUBLIC_CHANNEL_TLS ??= String(settings.channel.tls);
+  }
   if (!process.argv.includes('--no-build')) appDir = buildApp({ settings: readSettings() });
   // Once, before any service opens the database.
   await (await openDatabase(settings)).close();
@@ -37,6 +44,7 @@ try {
   console.error(`[start] ${error.message}`);
   process.exit(error instanceof SettingsError ? BAD_SETTINGS : 1);
 }
+const SERVICES = servicesFor(settings);
 const env = appDir === undefined ? process.env : { ...process.env, QUIRALUNE_APP_DIR: appDir };
 
 /** name → { child, startedAt, failures, timer, served } */

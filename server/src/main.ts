@@ -24,6 +24,11 @@ export interface Running {
 export const SERVICES = ['api', 'chat', 'channel'] as const;
 export type ServiceName = (typeof SERVICES)[number];
 
+/** The services to run: the built-in channel server only when no outside engine is set. */
+export function servicesFor(settings: Settings, services: readonly ServiceName[] = SERVICES): ServiceName[] {
+  return services.filter((name) => name !== 'channel' || settings.channel.builtIn);
+}
+
 /** The servers this process runs; the channel starts before the chat service that publishes to it. */
 export function createListeners(
   settings: Settings,
@@ -31,20 +36,21 @@ export function createListeners(
   services: readonly ServiceName[] = SERVICES,
 ): Listener[] {
   const listeners: Listener[] = [];
-  const wanted = (name: ServiceName) => services.includes(name);
+  const run = servicesFor(settings, services);
+  const wanted = (name: ServiceName) => run.includes(name);
   const needDb = () => {
     if (!db) throw new Error('The API and the chat service need the database.');
     return db;
   };
   if (wanted('api')) listeners.push({ name: 'api', app: buildApi(settings, { db: needDb() }), port: settings.apiPort });
-  let channelAddress = () => ({ host: settings.host, port: settings.channelPort });
+  let channelAddress = () => settings.channel;
   if (wanted('channel')) {
     const channel = buildChannel(settings);
     // With port 0 the chat service must learn the port the channel server got.
     channelAddress = () => {
       const address = channel.server.address();
       return {
-        host: settings.host,
+        ...settings.channel,
         port: typeof address === 'object' && address ? address.port : settings.channelPort,
       };
     };
@@ -98,7 +104,11 @@ export async function start(settings: Settings, services: readonly ServiceName[]
 }
 
 /** What a newcomer needs once everything serves: where to go, where the operator secret is, how to stop. */
-export function welcome(settings: Settings, addresses: Record<ServiceName, string>): string {
+export function welcome(settings: Settings, addresses: Partial<Record<ServiceName, string>>): string {
+  const { builtIn, host, port, tls } = settings.channel;
+  const channel = builtIn
+    ? `channel server   ${addresses.channel?.replace(/^http/, 'ws')}/app/${settings.channelAppKey}`
+    : `channel engine   ${tls ? 'wss' : 'ws'}://${host.includes(':') ? `[${host}]` : host}:${port} (outside)`;
   const secret =
     settings.operatorSecret === null
       ? `in ${join(settings.dataDir, OPERATOR_SECRET_FILE)}`
@@ -108,7 +118,7 @@ export function welcome(settings: Settings, addresses: Record<ServiceName, strin
     `  the app          ${addresses.api}/`,
     `  API server       ${addresses.api}/api`,
     `  chat service     ${addresses.chat}/api`,
-    `  channel server   ${addresses.channel.replace(/^http/, 'ws')}/app/${settings.channelAppKey}`,
+    `  ${channel}`,
     `  operator page    ${addresses.chat}/operator (its secret: ${secret})`,
     'Press Ctrl-C to stop.',
   ].join('\n');
@@ -130,6 +140,11 @@ async function main() {
   try {
     services = servicesFromArgs(process.argv.slice(2));
     settings = loadSettings(process.env);
+    if (servicesFor(settings, services).length === 0) {
+      throw new SettingsError(
+        'The channel engine is an outside one (QUIRALUNE_CHANNEL_*): there is none to start here.',
+      );
+    }
   } catch (err) {
     if (!(err instanceof SettingsError)) throw err;
     console.error(`quiralune: ${err.message}`);

@@ -1,3 +1,5 @@
+// Every server setting in one place: its variable, its default and how its text is read. All of them are
+// read at once and every bad value is reported together, so one start-up shows everything to fix.
 import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -5,11 +7,22 @@ import { fileURLToPath } from 'node:url';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
+/** Where the chat service publishes its events and whose subscribers it authorises. */
+export interface ChannelEngine {
+  /** The channel server of this project, started with the other services; false: an outside engine. */
+  builtIn: boolean;
+  host: string;
+  port: number;
+  tls: boolean;
+}
+
 export interface Settings {
   host: string;
   apiPort: number;
   chatPort: number;
+  /** Port of the built-in channel server. */
   channelPort: number;
+  channel: ChannelEngine;
   dataDir: string;
   /** PostgreSQL connection URL; null keeps the data in SQLite in the data folder. */
   databaseUrl: string | null;
@@ -57,63 +70,213 @@ export class SettingsError extends Error {
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_BYTES = 32;
+/** The same default as the app build, which compiles the key in. */
+export const DEFAULT_CHANNEL_APP_KEY = 'quiralunelocalchannel';
 
 type Env = Record<string, string | undefined>;
 
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === '' ? undefined : value;
+/** One variable: its default (null: none) and how its text becomes a value; parse throws the reason. */
+interface Setting<T> {
+  name: string;
+  fallback: T;
+  parse(raw: string): T;
+  /** Taken as written, spaces included (a secret some deployment may already have). */
+  untrimmed?: boolean;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = read(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
+function setting<T>(name: string, fallback: T, parse: (raw: string) => T, untrimmed = false): Setting<T> {
+  return { name, fallback, parse, untrimmed };
+}
+
+/** A reason for the message; the variable's name and value are added where it is reported. */
+class Bad extends Error {}
+
+function integer(name: string, fallback: number, min: number, max: number): Setting<number> {
+  return setting(name, fallback, (raw) => {
+    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      throw new Bad(`must be a whole number from ${min} to ${max}`);
+    }
+    return Number(raw);
+  });
+}
+
+const port = (name: string, fallback: number) => integer(name, fallback, 0, 65535);
+
+function boolean(name: string, fallback: boolean): Setting<boolean> {
+  return setting(name, fallback, (raw) => {
+    const value = raw.toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+    if (['0', 'false', 'no', 'off'].includes(value)) return false;
+    throw new Bad('must be true or false');
+  });
+}
+
+function text(name: string, fallback: string, pattern?: RegExp, rule?: string): Setting<string> {
+  return setting(name, fallback, (raw) => {
+    if (pattern && !pattern.test(raw)) throw new Bad(`must be ${rule}`);
+    return raw;
+  });
+}
+
+function optional(name: string, pattern: RegExp, rule: string): Setting<string | null> {
+  return setting<string | null>(name, null, (raw) => {
+    if (!pattern.test(raw)) throw new Bad(`must be ${rule}`);
+    return raw;
+  });
+}
+
+function httpUrl(name: string, fallback: string): Setting<string> {
+  return setting(name, fallback, (raw) => {
+    if (!URL.canParse(raw)) throw new Bad('must be an absolute http(s) URL');
+    if (!['http:', 'https:'].includes(new URL(raw).protocol)) throw new Bad('must be an http(s) URL');
+    return raw;
+  });
+}
+
+function folder(name: string, fallback: string): Setting<string> {
+  return setting(name, fallback, (raw) => (isAbsolute(raw) ? raw : resolve(raw)));
+}
+
+function secret(name: string): Setting<string | null> {
+  return setting<string | null>(name, null, (raw) => {
+    if (raw.length < 16) throw new Bad('must be at least 16 characters long');
+    return raw;
+  });
+}
+
+/** An outside engine's address: http(s) or ws(s), the port from the scheme when left out. */
+function engineUrl(name: string): Setting<{ host: string; port: number; tls: boolean } | null> {
+  return setting<{ host: string; port: number; tls: boolean } | null>(name, null, (raw) => {
+    const url = URL.canParse(raw) ? new URL(raw) : null;
+    if (!url || !['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) || url.hostname === '') {
+      throw new Bad('must be an http(s) or ws(s) URL such as http://127.0.0.1:6001');
+    }
+    if (url.pathname !== '/' || url.search || url.username) throw new Bad('must name only a scheme, host and port');
+    const tls = url.protocol === 'https:' || url.protocol === 'wss:';
+    return { host: url.hostname.replace(/^\[(.*)\]$/, '$1'), port: Number(url.port || (tls ? 443 : 80)), tls };
+  });
+}
+
+/** Every variable read from the environment, with its default. */
+export const SCHEMA = {
+  host: text('QUIRALUNE_HOST', 'localhost'),
+  apiPort: port('QUIRALUNE_API_PORT', 8100),
+  chatPort: port('QUIRALUNE_CHAT_PORT', 8200),
+  channelPort: port('QUIRALUNE_CHANNEL_PORT', 6001),
+  channelHost: optional('QUIRALUNE_CHANNEL_HOST', /^[A-Za-z0-9.:[\]-]+$/, 'a host name or address'),
+  channelTls: boolean('QUIRALUNE_CHANNEL_TLS', false),
+  channelUrl: engineUrl('QUIRALUNE_CHANNEL_URL'),
+  channelAppId: text(
+    'QUIRALUNE_CHANNEL_APP_ID',
+    'quiralune',
+    /^[A-Za-z0-9_-]{1,64}$/,
+    '1 to 64 letters, digits, "_" or "-"',
+  ),
+  channelAppKey: text(
+    'QUIRALUNE_CHANNEL_APP_KEY',
+    DEFAULT_CHANNEL_APP_KEY,
+    /^[A-Za-z0-9]{21}$/,
+    '21 letters and digits',
+  ),
+  channelAppSecret: secret('QUIRALUNE_CHANNEL_APP_SECRET'),
+  dataDir: folder('QUIRALUNE_DATA_DIR', join(repoRoot, '.data')),
+  databaseUrl: optional('DATABASE_URL', /^postgres(ql)?:\/\/\S+$/, 'a postgres:// URL'),
+  appDir: folder('QUIRALUNE_APP_DIR', join(repoRoot, 'dist', 'quiralune', 'browser')),
+  tokenTtl: integer('QUIRALUNE_TOKEN_TTL', 3600, 1, 30 * 24 * 3600),
+  refreshRepeatSeconds: integer('QUIRALUNE_REFRESH_REPEAT', 60, 0, 3600),
+  jwtSecret: setting<string | null>(
+    'QUIRALUNE_JWT_SECRET',
+    null,
+    (raw) => {
+      if (new TextEncoder().encode(raw).length < MIN_SECRET_BYTES) {
+        throw new Bad(`must be at least ${MIN_SECRET_BYTES} bytes long`);
+      }
+      return raw;
+    },
+    true,
+  ),
+  askQuestion: boolean('QUIRALUNE_ASK_QUESTION', true),
+  velmoraUrl: httpUrl('QUIRALUNE_VELMORA_URL', 'https://velmora.example/'),
+  sourceUrlBase: httpUrl('QUIRALUNE_SOURCE_URL_BASE', 'https://quiralune.example/u/'),
+  logLevel: setting<LogLevel>('QUIRALUNE_LOG', 'info', (raw) => {
+    const level = raw.toLowerCase() as LogLevel;
+    if (!LOG_LEVELS.includes(level)) throw new Bad(`must be one of ${LOG_LEVELS.join(', ')}`);
+    return level;
+  }),
+  operatorSecret: secret('QUIRALUNE_OPERATOR_SECRET'),
+  autoPersona: boolean('QUIRALUNE_AUTO_PERSONA', true),
+  personaDelayMs: integer('QUIRALUNE_PERSONA_DELAY', 2500, 0, 60_000),
+  chatPauseSeconds: integer('QUIRALUNE_CHAT_PAUSE', 600, 1, 7 * 24 * 3600),
+  // Far above what a household behind one address does, far below a script's flood.
+  rateLimitRegister: integer('QUIRALUNE_RATE_LIMIT_REGISTER', 60, 0, 1_000_000),
+  rateLimitSession: integer('QUIRALUNE_RATE_LIMIT_SESSION', 600, 0, 1_000_000),
+  rateLimitWindowSeconds: integer('QUIRALUNE_RATE_LIMIT_WINDOW', 60, 1, 24 * 3600),
+  // As the app build takes them: a relative address behind a proxy is allowed.
+  publicApiEndpoint: text('QUIRALUNE_PUBLIC_API_ENDPOINT', ''),
+  publicChatEndpoint: text('QUIRALUNE_PUBLIC_CHAT_ENDPOINT', ''),
+  publicChannelHost: optional('QUIRALUNE_PUBLIC_CHANNEL_HOST', /^[A-Za-z0-9.:[\]-]+$/, 'a host name or address'),
+  publicChannelPort: setting<number | null>('QUIRALUNE_PUBLIC_CHANNEL_PORT', null, port('', 0).parse),
+  // The app build reads only "true"; anything else is plain ws.
+  publicChannelTls: setting('QUIRALUNE_PUBLIC_CHANNEL_TLS', false, (raw) => raw === 'true'),
+};
+
+type Schema = typeof SCHEMA;
+export type RawSettings = { [K in keyof Schema]: Schema[K] extends Setting<infer T> ? T : never };
+
+/** Reads every variable of the schema; blank counts as unset. Throws one error naming every bad value. */
+export function parseEnv(env: Env, schema: Schema = SCHEMA): RawSettings {
+  const problems: string[] = [];
+  const values: Record<string, unknown> = {};
+  for (const [key, { name, fallback, parse, untrimmed }] of Object.entries(schema) as [string, Setting<unknown>][]) {
+    const raw = untrimmed ? env[name] : env[name]?.trim();
+    if (raw === undefined || raw === '') {
+      values[key] = fallback;
+      continue;
+    }
+    try {
+      values[key] = parse(raw);
+    } catch (err) {
+      if (!(err instanceof Bad)) throw err;
+      // Secrets are never echoed back, not even wrong ones; a database URL may hold a password.
+      const shown = /SECRET|DATABASE_URL/.test(name) ? '' : `, got "${raw}"`;
+      problems.push(`${name} ${err.message}${shown}.`);
+    }
   }
-  return Number(raw);
+  if (problems.length > 0) throw new SettingsError(problems.join('\n'));
+  return values as RawSettings;
 }
 
-function boolean(env: Env, name: string, fallback: boolean): boolean {
-  const raw = read(env, name)?.toLowerCase();
-  if (raw === undefined) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}".`);
-}
-
-function url(env: Env, name: string, fallback: string): string {
-  const raw = read(env, name) ?? fallback;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new SettingsError(`${name} must be an absolute http(s) URL, got "${raw}".`);
+/** The built-in channel server unless an outside engine is named; an outside one needs the shared secret. */
+function channelEngine(raw: RawSettings): ChannelEngine {
+  if (raw.channelUrl && raw.channelHost) {
+    throw new SettingsError('Set QUIRALUNE_CHANNEL_URL or QUIRALUNE_CHANNEL_HOST, not both.');
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an http(s) URL, got "${raw}".`);
+  if (!raw.channelUrl && !raw.channelHost) {
+    if (raw.channelTls) {
+      throw new SettingsError(
+        'QUIRALUNE_CHANNEL_TLS applies to an outside channel engine: set QUIRALUNE_CHANNEL_HOST too.',
+      );
+    }
+    return { builtIn: true, host: raw.host, port: raw.channelPort, tls: false };
   }
-  return raw;
-}
-
-function folder(env: Env, name: string, fallback: string): string {
-  const raw = read(env, name);
-  return raw === undefined ? fallback : isAbsolute(raw) ? raw : resolve(raw);
+  if (raw.channelAppSecret === null) {
+    throw new SettingsError(
+      'An outside channel engine needs QUIRALUNE_CHANNEL_APP_SECRET (and the app id and key it knows the app by).',
+    );
+  }
+  const engine = raw.channelUrl
+    ? { builtIn: false, ...raw.channelUrl }
+    : { builtIn: false, host: raw.channelHost!, port: raw.channelPort, tls: raw.channelTls };
+  if (engine.port === 0) throw new SettingsError('An outside channel engine needs its port, not 0.');
+  return engine;
 }
 
 /** The secret from the environment, or one generated once and kept in the data folder. */
-function jwtSecret(env: Env, dataDir: string): Uint8Array {
-  const fromEnv = env['QUIRALUNE_JWT_SECRET'];
-  if (fromEnv !== undefined && fromEnv !== '') {
-    const bytes = new TextEncoder().encode(fromEnv);
-    if (bytes.length < MIN_SECRET_BYTES) {
-      throw new SettingsError(`QUIRALUNE_JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long.`);
-    }
-    return bytes;
-  }
+function jwtSecret(fromEnv: string | null, dataDir: string): Uint8Array {
+  if (fromEnv !== null) return new TextEncoder().encode(fromEnv);
   const file = join(dataDir, SECRET_FILE);
   try {
     writeFileSync(file, randomBytes(MIN_SECRET_BYTES).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
@@ -129,12 +292,6 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
   // The umask may have widened a file someone copied in; keep it private.
   chmodSync(file, 0o600);
   return Buffer.from(stored, 'hex');
-}
-
-function textSecret(env: Env, name: string): string | null {
-  const value = read(env, name);
-  if (value !== undefined && value.length < 16) throw new SettingsError(`${name} must be at least 16 characters long.`);
-  return value ?? null;
 }
 
 /** A text secret generated once and kept in the data folder, for those who need to read it. */
@@ -155,90 +312,57 @@ export function keptSecret(dataDir: string, fileName: string): string {
   return stored;
 }
 
-function channelKey(env: Env): string {
-  // The same default as the app build, which compiles the key in.
-  const key = read(env, 'QUIRALUNE_CHANNEL_APP_KEY') ?? 'quiralunelocalchannel';
-  if (!/^[A-Za-z0-9]{21}$/.test(key))
-    throw new SettingsError('QUIRALUNE_CHANNEL_APP_KEY must be 21 letters and digits.');
-  return key;
-}
-
-function channelAppId(env: Env): string {
-  const id = read(env, 'QUIRALUNE_CHANNEL_APP_ID') ?? 'quiralune';
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
-    throw new SettingsError('QUIRALUNE_CHANNEL_APP_ID must be 1 to 64 letters, digits, "_" or "-".');
-  }
-  return id;
-}
-
 /** The same variables and defaults as the app build (tools/settings.mjs), so the page policy fits the build. */
-function appEndpoints(
-  env: Env,
-  { host, apiPort, chatPort, channelPort }: Pick<Settings, 'host' | 'apiPort' | 'chatPort' | 'channelPort'>,
-): AppEndpoints {
-  const scheme = read(env, 'QUIRALUNE_PUBLIC_CHANNEL_TLS') === 'true' ? 'wss' : 'ws';
-  const channelHost = read(env, 'QUIRALUNE_PUBLIC_CHANNEL_HOST') ?? host;
+function appEndpoints(raw: RawSettings, channel: ChannelEngine): AppEndpoints {
+  // An outside engine is where the app connects too, unless the app is told otherwise.
+  const scheme = raw.publicChannelTls || (!channel.builtIn && channel.tls) ? 'wss' : 'ws';
+  const channelHost = raw.publicChannelHost ?? channel.host;
+  const shownHost = channelHost.includes(':') ? `[${channelHost}]` : channelHost;
   return {
-    api: read(env, 'QUIRALUNE_PUBLIC_API_ENDPOINT') ?? `http://${host}:${apiPort}/api`,
-    chat: read(env, 'QUIRALUNE_PUBLIC_CHAT_ENDPOINT') ?? `http://${host}:${chatPort}`,
-    channel: `${scheme}://${channelHost}:${read(env, 'QUIRALUNE_PUBLIC_CHANNEL_PORT') ?? channelPort}`,
+    api: raw.publicApiEndpoint || `http://${raw.host}:${raw.apiPort}/api`,
+    chat: raw.publicChatEndpoint || `http://${raw.host}:${raw.chatPort}`,
+    channel: `${scheme}://${shownHost}:${raw.publicChannelPort ?? channel.port}`,
   };
 }
 
 /** Reads and checks QUIRALUNE_* settings; creates the data folder if needed. */
-function databaseUrl(env: Env): string | null {
-  const value = read(env, 'DATABASE_URL');
-  if (value === undefined) return null;
-  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(value)) {
-    throw new SettingsError('DATABASE_URL must be a postgres:// URL.');
-  }
-  return value;
-}
-
 export function loadSettings(env: Env = process.env): Settings {
-  const logLevel = (read(env, 'QUIRALUNE_LOG') ?? 'info').toLowerCase() as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`QUIRALUNE_LOG must be one of ${LOG_LEVELS.join(', ')}.`);
-  }
-  const dataDir = folder(env, 'QUIRALUNE_DATA_DIR', join(repoRoot, '.data'));
-  const base = {
-    host: read(env, 'QUIRALUNE_HOST') ?? 'localhost',
-    apiPort: integer(env, 'QUIRALUNE_API_PORT', 8100, 0, 65535),
-    chatPort: integer(env, 'QUIRALUNE_CHAT_PORT', 8200, 0, 65535),
-    channelPort: integer(env, 'QUIRALUNE_CHANNEL_PORT', 6001, 0, 65535),
-    tokenTtl: integer(env, 'QUIRALUNE_TOKEN_TTL', 3600, 1, 30 * 24 * 3600),
-    refreshRepeatSeconds: integer(env, 'QUIRALUNE_REFRESH_REPEAT', 60, 0, 3600),
-    appDir: folder(env, 'QUIRALUNE_APP_DIR', join(repoRoot, 'dist', 'quiralune', 'browser')),
-    askQuestion: boolean(env, 'QUIRALUNE_ASK_QUESTION', true),
-    velmoraUrl: url(env, 'QUIRALUNE_VELMORA_URL', 'https://velmora.example/'),
-    sourceUrlBase: url(env, 'QUIRALUNE_SOURCE_URL_BASE', 'https://quiralune.example/u/'),
-    logLevel,
-    dataDir,
-    databaseUrl: databaseUrl(env),
-    channelAppId: channelAppId(env),
-    channelAppKey: channelKey(env),
-    autoPersona: boolean(env, 'QUIRALUNE_AUTO_PERSONA', true),
-    personaDelayMs: integer(env, 'QUIRALUNE_PERSONA_DELAY', 2500, 0, 60_000),
-    chatPauseSeconds: integer(env, 'QUIRALUNE_CHAT_PAUSE', 600, 1, 7 * 24 * 3600),
-    // Far above what a household behind one address does, far below a script's flood.
-    rateLimitRegister: integer(env, 'QUIRALUNE_RATE_LIMIT_REGISTER', 60, 0, 1_000_000),
-    rateLimitSession: integer(env, 'QUIRALUNE_RATE_LIMIT_SESSION', 600, 0, 1_000_000),
-    rateLimitWindowSeconds: integer(env, 'QUIRALUNE_RATE_LIMIT_WINDOW', 60, 1, 24 * 3600),
-  };
+  const raw = parseEnv(env);
+  const channel = channelEngine(raw);
   try {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    mkdirSync(raw.dataDir, { recursive: true, mode: 0o700 });
   } catch (err) {
-    throw new SettingsError(`Cannot create the data folder ${dataDir}: ${(err as Error).message}`);
+    throw new SettingsError(`Cannot create the data folder ${raw.dataDir}: ${(err as Error).message}`);
   }
-  const secret = jwtSecret(env, dataDir);
+  const key = jwtSecret(raw.jwtSecret, raw.dataDir);
   return {
-    ...base,
-    appEndpoints: appEndpoints(env, base),
-    jwtSecret: secret,
-    // Only the servers of this process sign with it unless another channel engine is configured.
+    host: raw.host,
+    apiPort: raw.apiPort,
+    chatPort: raw.chatPort,
+    channelPort: raw.channelPort,
+    channel,
+    dataDir: raw.dataDir,
+    databaseUrl: raw.databaseUrl,
+    appDir: raw.appDir,
+    tokenTtl: raw.tokenTtl,
+    refreshRepeatSeconds: raw.refreshRepeatSeconds,
+    jwtSecret: key,
+    askQuestion: raw.askQuestion,
+    velmoraUrl: raw.velmoraUrl,
+    sourceUrlBase: raw.sourceUrlBase,
+    logLevel: raw.logLevel,
+    channelAppId: raw.channelAppId,
+    channelAppKey: raw.channelAppKey,
+    // Only the servers of this process sign with the derived one: an outside engine must be given one.
     channelAppSecret:
-      textSecret(env, 'QUIRALUNE_CHANNEL_APP_SECRET') ??
-      createHmac('sha256', secret).update('quiralune channel app secret').digest('hex'),
-    operatorSecret: textSecret(env, 'QUIRALUNE_OPERATOR_SECRET'),
+      raw.channelAppSecret ?? createHmac('sha256', key).update('quiralune channel app secret').digest('hex'),
+    operatorSecret: raw.operatorSecret,
+    autoPersona: raw.autoPersona,
+    personaDelayMs: raw.personaDelayMs,
+    chatPauseSeconds: raw.chatPauseSeconds,
+    rateLimitRegister: raw.rateLimitRegister,
+    rateLimitSession: raw.rateLimitSession,
+    rateLimitWindowSeconds: raw.rateLimitWindowSeconds,
+    appEndpoints: appEndpoints(raw, channel),
   };
 }

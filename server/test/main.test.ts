@@ -7,8 +7,8 @@ import { tempDir } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
-function runMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, [MAIN], {
+function runMain(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(process.execPath, [MAIN, ...args], {
     env: { PATH: process.env['PATH'] ?? '', QUIRALUNE_LOG: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -58,6 +58,22 @@ describe('main', () => {
     const [code] = await run.exited;
     assert.notEqual(code, 0);
     assert.match(run.err(), /QUIRALUNE_API_PORT/);
+    assert.equal(run.out(), '');
+  });
+
+  test('has no channel server to start when the engine is an outside one', { timeout: 15_000 }, async (t) => {
+    const dataDir = await tempDir(t);
+    const run = runMain(
+      {
+        QUIRALUNE_DATA_DIR: dataDir,
+        QUIRALUNE_CHANNEL_URL: 'http://127.0.0.1:9',
+        QUIRALUNE_CHANNEL_APP_SECRET: 'a shared engine secret',
+      },
+      ['--service', 'channel'],
+    );
+    const [code] = await run.exited;
+    assert.equal(code, 2);
+    assert.match(run.err(), /outside/);
     assert.equal(run.out(), '');
   });
 });

@@ -1,6 +1,7 @@
 // Publishes the chat's events through the channel server's HTTP events API, so any
 // Pusher-protocol engine can stand in for ours.
 import { Agent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
 import Pusher from 'pusher';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -21,6 +22,8 @@ export const TYPING_WHISPER = 'client-typing';
 export interface ChannelAddress {
   host: string;
   port: number;
+  /** https to the engine's HTTP API (an outside engine behind TLS). */
+  tls?: boolean;
 }
 
 /** The events API takes at most this many events per batch call. */
@@ -117,7 +120,7 @@ export function batchingPublisher(
   };
 }
 
-/** Publishes through the channel server's HTTP events API. */
+/** Publishes through the channel server's HTTP events API, ours or an outside engine's. */
 export function pusherPublisher(
   settings: Settings,
   address: () => ChannelAddress,
@@ -125,17 +128,17 @@ export function pusherPublisher(
 ): Publisher {
   let client: Pusher | undefined;
   const pusher = () => {
-    const { host, port } = address();
+    const { host, port, tls = false } = address();
     client ??= new Pusher({
       appId: settings.channelAppId,
       key: settings.channelAppKey,
       secret: settings.channelAppSecret,
       host,
       port: String(port),
-      useTLS: false,
+      useTLS: tls,
       timeout: CALL_TIMEOUT_MS,
       // Connections are kept between calls: a new one per call costs more than the call.
-      agent: new Agent({ keepAlive: true, maxSockets: MAX_IN_FLIGHT }),
+      agent: new (tls ? HttpsAgent : Agent)({ keepAlive: true, maxSockets: MAX_IN_FLIGHT }),
     });
     return client;
   };

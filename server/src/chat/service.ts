@@ -56,7 +56,7 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
   const { settings, db } = options;
   const repo = chatRepo(db);
   const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl);
-  const channel = options.channel ?? (() => ({ host: settings.host, port: settings.channelPort }));
+  const channel = options.channel ?? (() => settings.channel);
   const publisher = options.publisher ?? pusherPublisher(settings, channel, () => app.log);
   const publicBase = () => {
     const address = app.server.address();
