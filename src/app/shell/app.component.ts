@@ -3,7 +3,6 @@ import {
   Component,
   Injector,
   ViewContainerRef,
-  afterNextRender,
   effect,
   inject,
   signal,
@@ -87,10 +86,34 @@ export class AppComponent {
     this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
     this.lifecycle.resume.subscribe(() => this.resumed());
     void this.initializeApp();
-    afterNextRender(() => whenIdle(() => this.loadConnectionBanner()));
+    this.afterStart(() => this.loadConnectionBanner());
   }
 
-  /** Once the first screen is up; the banner also starts the service worker. By hand, as the menu. */
+  /**
+   * Once the first screen shows the user record, or says the first start failed: until then the
+   * registration and the first screen's code have the network and the main thread to themselves.
+   */
+  private afterStart(work: () => void): void {
+    let pending = true;
+    const start = () => {
+      if (!pending) return;
+      pending = false;
+      queueMicrotask(() => {
+        published.unsubscribe();
+        failed.destroy();
+      });
+      whenIdle(work);
+    };
+    const published = this.userService.onReady(start);
+    const failed = effect(
+      () => {
+        if (this.userService.startFailed()) start();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** After the start; the banner also starts the service worker. By hand, as the menu. */
   private loadConnectionBanner(): void {
     import('./connection/connection-banner.component').then(
       ({ ConnectionBannerComponent }) => void this.bannerSlot()?.createComponent(ConnectionBannerComponent),
