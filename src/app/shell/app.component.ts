@@ -35,6 +35,9 @@ const whenIdle = (work: () => void): void => {
   else setTimeout(work, 200);
 };
 
+/** Online, the connection banner waits this long after the start, so the first screen settles first. */
+const BANNER_DELAY_MS = 1500;
+
 /** The splash screen stays this long after the platform is ready. */
 const SPLASH_DELAY_MS = 1200;
 
@@ -79,6 +82,9 @@ export class AppComponent {
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private menuLoading?: Promise<void>;
   private readonly bannerSlot = viewChild('bannerSlot', { read: ViewContainerRef });
+  private bannerLoaded = false;
+  /** Cancels the banner's pending triggers. */
+  private cancelBannerTriggers?: () => void;
 
   protected readonly hasReading = signal(false);
 
@@ -86,7 +92,7 @@ export class AppComponent {
     this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
     this.lifecycle.resume.subscribe(() => this.resumed());
     void this.initializeApp();
-    this.afterStart(() => this.loadConnectionBanner());
+    this.afterStart(() => this.connectionBannerSoon());
   }
 
   /**
@@ -113,8 +119,23 @@ export class AppComponent {
     );
   }
 
-  /** After the start; the banner also starts the service worker. By hand, as the menu. */
+  /** At once when offline, which is what it tells; else once the first screen has settled. */
+  private connectionBannerSoon(): void {
+    if (!navigator.onLine) return this.loadConnectionBanner();
+    const timer = setTimeout(() => whenIdle(() => this.loadConnectionBanner()), BANNER_DELAY_MS);
+    const offline = () => this.loadConnectionBanner();
+    window.addEventListener('offline', offline, { once: true });
+    this.cancelBannerTriggers = () => {
+      clearTimeout(timer);
+      window.removeEventListener('offline', offline);
+    };
+  }
+
+  /** The banner also starts the service worker. By hand, as the menu. */
   private loadConnectionBanner(): void {
+    if (this.bannerLoaded) return;
+    this.bannerLoaded = true;
+    this.cancelBannerTriggers?.();
     import('./connection/connection-banner.component').then(
       ({ ConnectionBannerComponent }) => void this.bannerSlot()?.createComponent(ConnectionBannerComponent),
       (error: unknown) => console.error('error while loading the connection banner', errorLogText(error)),
