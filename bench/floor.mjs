@@ -125,60 +125,80 @@ function line(figure, app, floor, format, target) {
   );
 }
 
+// `node bench/floor.mjs bytes starts lighthouse`: the named parts only (all by default).
+const PARTS = ['bytes', 'starts', 'lighthouse'];
+const asked = process.argv.slice(2);
+const unknownPart = asked.find((part) => !PARTS.includes(part));
+if (unknownPart) {
+  console.error(`no part ${unknownPart}; there are ${PARTS.join(', ')}`);
+  process.exit(2);
+}
+const wanted = (part) => !asked.length || asked.includes(part);
+
 const floorDir = buildFloor();
 const stacks = { app: await startStack('app-floor'), floor: await startStack('floor', { appDir: floorDir }) };
 const home = { app: `${stacks.app.url}welcome`, floor: `${stacks.floor.url}welcome` };
 try {
-  const bytes = {};
-  for (const encoding of ['gzip', 'br']) {
-    bytes[encoding] = await interleaved(BYTE_RUNS, (side) => fetchedBytes(home[side], side, encoding));
+  const med = (runs, key) => median(runs.map((r) => r[key]));
+  if (wanted('bytes')) {
+    const bytes = {};
+    for (const encoding of ['gzip', 'br']) {
+      bytes[encoding] = await interleaved(BYTE_RUNS, (side) => fetchedBytes(home[side], side, encoding));
+      for (const side of ['app', 'floor']) {
+        const got = [...new Set(bytes[encoding][side].flatMap((r) => r.encodings))];
+        if (got.some((e) => e !== encoding))
+          console.log(`(${side} was sent ${got.join(', ')} when asking for ${encoding})`);
+      }
+    }
+    line(
+      'first screen JS+CSS as fetched, gzip',
+      med(bytes.gzip.app, 'bytes'),
+      med(bytes.gzip.floor, 'bytes'),
+      fmt.kib,
+      {
+        op: '<=',
+        ratio: 1.05,
+      },
+    );
+    line('first screen JS+CSS as fetched, brotli', med(bytes.br.app, 'bytes'), med(bytes.br.floor, 'bytes'), fmt.kib, {
+      op: '<=',
+      ratio: 1.05,
+    });
+    line('first screen files fetched', med(bytes.gzip.app, 'files'), med(bytes.gzip.floor, 'files'), fmt.n);
     for (const side of ['app', 'floor']) {
-      const got = [...new Set(bytes[encoding][side].flatMap((r) => r.encodings))];
-      if (got.some((e) => e !== encoding))
-        console.log(`(${side} was sent ${got.join(', ')} when asking for ${encoding})`);
+      const files = bytes.gzip[side].at(-1).list.map(([name, n]) => `${name} ${(n / 1024).toFixed(1)}`);
+      console.log(`  ${side} fetched (gzip KiB): ${files.join(', ')}`);
     }
   }
-  const med = (runs, key) => median(runs.map((r) => r[key]));
-  line('first screen JS+CSS as fetched, gzip', med(bytes.gzip.app, 'bytes'), med(bytes.gzip.floor, 'bytes'), fmt.kib, {
-    op: '<=',
-    ratio: 1.05,
-  });
-  line('first screen JS+CSS as fetched, brotli', med(bytes.br.app, 'bytes'), med(bytes.br.floor, 'bytes'), fmt.kib, {
-    op: '<=',
-    ratio: 1.05,
-  });
-  line('first screen files fetched', med(bytes.gzip.app, 'files'), med(bytes.gzip.floor, 'files'), fmt.n);
-  for (const side of ['app', 'floor']) {
-    const files = bytes.gzip[side].at(-1).list.map(([name, n]) => `${name} ${(n / 1024).toFixed(1)}`);
-    console.log(`  ${side} fetched (gzip KiB): ${files.join(', ')}`);
+  if (wanted('starts')) {
+    const starts = await interleaved(START_RUNS, (side) => startTimes(home[side], side));
+    const cold = { app: med(starts.app, 'cold'), floor: med(starts.floor, 'cold') };
+    line('cold start, app tiles enabled vs floor first paint', cold.app, cold.floor, fmt.ms, { op: '<=', ratio: 1.1 });
+    line('cold start first paint', med(starts.app, 'coldPaint'), cold.floor, fmt.ms);
+    line(
+      'warm start, app tiles enabled vs floor first paint',
+      med(starts.app, 'warm'),
+      med(starts.floor, 'warm'),
+      fmt.ms,
+    );
   }
-
-  const starts = await interleaved(START_RUNS, (side) => startTimes(home[side], side));
-  const cold = { app: med(starts.app, 'cold'), floor: med(starts.floor, 'cold') };
-  line('cold start, app tiles enabled vs floor first paint', cold.app, cold.floor, fmt.ms, { op: '<=', ratio: 1.1 });
-  line('cold start first paint', med(starts.app, 'coldPaint'), cold.floor, fmt.ms);
-  line(
-    'warm start, app tiles enabled vs floor first paint',
-    med(starts.app, 'warm'),
-    med(starts.floor, 'warm'),
-    fmt.ms,
-  );
-
-  const lh = await interleaved(LIGHTHOUSE_RUNS, (side) => lighthouseRun(home[side]));
-  const runsOf = (side) => lh[side].map((r) => r.score).join(', ');
-  line(
-    `Lighthouse performance (app runs ${runsOf('app')}; floor ${runsOf('floor')})`,
-    med(lh.app, 'score'),
-    med(lh.floor, 'score'),
-    fmt.n,
-    {
-      op: '>=',
-      ratio: 1,
-    },
-  );
-  line('Lighthouse first contentful paint', med(lh.app, 'fcp'), med(lh.floor, 'fcp'), fmt.s);
-  line('Lighthouse largest contentful paint', med(lh.app, 'lcp'), med(lh.floor, 'lcp'), fmt.s);
-  line('Lighthouse total blocking time', med(lh.app, 'tbt'), med(lh.floor, 'tbt'), fmt.ms, { op: '<=', ratio: 1.2 });
+  if (wanted('lighthouse')) {
+    const lh = await interleaved(LIGHTHOUSE_RUNS, (side) => lighthouseRun(home[side]));
+    const runsOf = (side) => lh[side].map((r) => r.score).join(', ');
+    line(
+      `Lighthouse performance (app runs ${runsOf('app')}; floor ${runsOf('floor')})`,
+      med(lh.app, 'score'),
+      med(lh.floor, 'score'),
+      fmt.n,
+      {
+        op: '>=',
+        ratio: 1,
+      },
+    );
+    line('Lighthouse first contentful paint', med(lh.app, 'fcp'), med(lh.floor, 'fcp'), fmt.s);
+    line('Lighthouse largest contentful paint', med(lh.app, 'lcp'), med(lh.floor, 'lcp'), fmt.s);
+    line('Lighthouse total blocking time', med(lh.app, 'tbt'), med(lh.floor, 'tbt'), fmt.ms, { op: '<=', ratio: 1.2 });
+  }
 } finally {
   await Promise.all([stacks.app.stop(), stacks.floor.stop()]);
 }

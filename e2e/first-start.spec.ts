@@ -38,6 +38,8 @@ test.describe('first start without the API server', () => {
       await expect(wait).toContainText('No connection');
       await expect(wait).toContainText('Check your network and try again.');
       await expect(page.locator('app-welcome ion-button.tile').first()).toHaveClass(/button-disabled/);
+      // The connection banner waits for the start to end, and a failed one ends it too.
+      await expect(page.locator('app-connection-banner')).toBeAttached();
 
       // The wait covers the screen's content only: the menu still opens and closes.
       await page.locator('app-welcome ion-menu-button').click();

@@ -45,6 +45,34 @@ test.describe('the browser store', () => {
     expect(stored).toEqual([token, expect.objectContaining({ id: user.id, name: 'Stored' })]);
     expect(registered).toHaveLength(0);
   });
+
+  test("a first start keeps its account in Ionic Storage's layout, in the store the page opened before the code came", async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    const token = await withApp<string>(page, "({ session }) => session.current('api')");
+    // The app took up the page's opening rather than starting its own.
+    expect(await page.evaluate(() => 'quiraluneStoreOpening' in window)).toBe(false);
+
+    await page.route(stack.appUrl + '/seed', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>seed</p>' }),
+    );
+    await page.goto(stack.appUrl + '/seed');
+    const version = await page.evaluate(async (name) => {
+      const databases = await indexedDB.databases();
+      return databases.find((d) => d.name === name)?.version;
+    }, STORE_NAME);
+    // Made with its stores in one step, as the library makes it.
+    expect(version).toBe(1);
+    await page.addScriptTag({ path: LOCALFORAGE });
+    const stored = await page.evaluate(async (name) => {
+      const lf = (window as unknown as { localforage: LocalForageLike }).localforage;
+      return lf.createInstance({ name, storeName: '_ionickv' }).getItem('user_token');
+    }, STORE_NAME);
+    expect(stored).toBe(token);
+  });
 });
 
 interface LocalForageLike {

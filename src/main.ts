@@ -2,7 +2,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { loadPlatform } from './app/platform/provide-platform';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';
-import './app/shell/forms-in-main';
 
 loadPlatform()
   .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))

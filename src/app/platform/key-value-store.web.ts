@@ -111,23 +111,52 @@ const BLOB_CHECK_STORE = 'local-forage-detect-blob-support';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
+    // The page's early opening may have finished before anyone listened.
+    if (req.readyState === 'done') {
+      if (req.error) reject(req.error);
+      else resolve(req.result);
+      return;
+    }
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
 
+function createStores(db: IDBDatabase): void {
+  for (const store of [STORE, BLOB_CHECK_STORE]) {
+    if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+  }
+}
+
+/** What index.html leaves for the app: the opening of the store it started before the code arrived. */
+interface EarlyOpening {
+  readonly name: string;
+  readonly request: IDBOpenDBRequest;
+}
+
+/** The early opening of `name`, taken once; none when the page started none or another name. */
+function takeEarlyOpening(name: string): IDBOpenDBRequest | undefined {
+  const page = globalThis as { quiraluneStoreOpening?: EarlyOpening };
+  const early = page.quiraluneStoreOpening;
+  delete page.quiraluneStoreOpening;
+  return early?.name === name ? early.request : undefined;
+}
+
+function openRequest(name: string): IDBOpenDBRequest {
+  const opening = indexedDB.open(name);
+  // A new database gets its stores in the same step.
+  opening.onupgradeneeded = () => createStores(opening.result);
+  return opening;
+}
+
 /** Opens the database, adding the object store with a version step when it is missing. */
 async function openDatabase(name: string): Promise<IDBDatabase> {
-  let db = await request(indexedDB.open(name));
+  let db = await request(takeEarlyOpening(name) ?? openRequest(name));
   if (!db.objectStoreNames.contains(STORE)) {
     const version = db.version + 1;
     db.close();
     const upgrade = indexedDB.open(name, version);
-    upgrade.onupgradeneeded = () => {
-      for (const store of [STORE, BLOB_CHECK_STORE]) {
-        if (!upgrade.result.objectStoreNames.contains(store)) upgrade.result.createObjectStore(store);
-      }
-    };
+    upgrade.onupgradeneeded = () => createStores(upgrade.result);
     db = await request(upgrade);
   }
   return db;

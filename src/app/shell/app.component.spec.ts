@@ -54,7 +54,7 @@ describe('AppComponent page-change rules', () => {
             pause: NEVER,
           },
         },
-        { provide: UserService, useValue: { ...user, onReady: () => Subscription.EMPTY } },
+        { provide: UserService, useValue: { ...user, onReady: () => Subscription.EMPTY, startFailed: () => false } },
         { provide: NotificationService, useValue: notifications },
         {
           provide: Overlays,

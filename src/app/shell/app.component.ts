@@ -3,7 +3,6 @@ import {
   Component,
   Injector,
   ViewContainerRef,
-  afterNextRender,
   effect,
   inject,
   signal,
@@ -35,6 +34,9 @@ const whenIdle = (work: () => void): void => {
   if ('requestIdleCallback' in globalThis) requestIdleCallback(() => work(), { timeout: 2000 });
   else setTimeout(work, 200);
 };
+
+/** Online, the connection banner waits this long after the start, so the first screen settles first. */
+const BANNER_DELAY_MS = 1500;
 
 /** The splash screen stays this long after the platform is ready. */
 const SPLASH_DELAY_MS = 1200;
@@ -80,6 +82,9 @@ export class AppComponent {
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private menuLoading?: Promise<void>;
   private readonly bannerSlot = viewChild('bannerSlot', { read: ViewContainerRef });
+  private bannerLoaded = false;
+  /** Cancels the banner's pending triggers. */
+  private cancelBannerTriggers?: () => void;
 
   protected readonly hasReading = signal(false);
 
@@ -87,11 +92,50 @@ export class AppComponent {
     this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
     this.lifecycle.resume.subscribe(() => this.resumed());
     void this.initializeApp();
-    afterNextRender(() => whenIdle(() => this.loadConnectionBanner()));
+    this.afterStart(() => this.connectionBannerSoon());
   }
 
-  /** Once the first screen is up; the banner also starts the service worker. By hand, as the menu. */
+  /**
+   * Once the first screen shows the user record, or says the first start failed: until then the
+   * registration and the first screen's code have the network and the main thread to themselves.
+   */
+  private afterStart(work: () => void): void {
+    let pending = true;
+    const start = () => {
+      if (!pending) return;
+      pending = false;
+      queueMicrotask(() => {
+        published.unsubscribe();
+        failed.destroy();
+      });
+      whenIdle(work);
+    };
+    const published = this.userService.onReady(start);
+    const failed = effect(
+      () => {
+        if (this.userService.startFailed()) start();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** At once when offline, which is what it tells; else once the first screen has settled. */
+  private connectionBannerSoon(): void {
+    if (!navigator.onLine) return this.loadConnectionBanner();
+    const timer = setTimeout(() => whenIdle(() => this.loadConnectionBanner()), BANNER_DELAY_MS);
+    const offline = () => this.loadConnectionBanner();
+    window.addEventListener('offline', offline, { once: true });
+    this.cancelBannerTriggers = () => {
+      clearTimeout(timer);
+      window.removeEventListener('offline', offline);
+    };
+  }
+
+  /** The banner also starts the service worker. By hand, as the menu. */
   private loadConnectionBanner(): void {
+    if (this.bannerLoaded) return;
+    this.bannerLoaded = true;
+    this.cancelBannerTriggers?.();
     import('../connection/connection-banner.component').then(
       ({ ConnectionBannerComponent }) => void this.bannerSlot()?.createComponent(ConnectionBannerComponent),
       (error: unknown) => console.error('error while loading the connection banner', errorLogText(error)),

@@ -1,8 +1,11 @@
 import { Routes } from '@angular/router';
+import { WelcomePage } from './home/welcome.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'welcome', pathMatch: 'full' },
-  { path: 'welcome', loadChildren: () => import('./home/welcome.module').then((m) => m.WelcomePageModule) },
+  // The first screen comes with the main bundle: as a lazy route its code and Ionic's parts of it
+  // came in some ten small files, each costing a request and its headers.
+  { path: 'welcome', component: WelcomePage },
   {
     path: 'palmistry',
     loadChildren: () => import('../reading/palmistry/palmistry.module').then((m) => m.PalmistryPageModule),

@@ -9,15 +9,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import {
-  cameraOutline,
-  homeOutline,
-  informationCircleOutline,
-  sendOutline,
-  settingsOutline,
-  shareOutline,
-  starOutline,
-} from 'ionicons/icons';
+import { cameraOutline, informationCircleOutline, shareOutline } from 'ionicons/icons';
+import { homeOutline, sendOutline, settingsOutline, starOutline } from './menu-icons';
 import { MENU_ENTRIES, MenuAction } from './menu-entries';
 
 /** The side menu's entries; rendered once the first screen is up, so it stays out of the first bundle. */

@@ -111,10 +111,10 @@ export class Session {
   /** Reads both stored tokens; storage only, so start-up never waits on the network. */
   async restore(): Promise<void> {
     await this.openStore();
-    for (const who of ['api', 'chat'] as const) {
-      const stored = await this.readStoredQuietly(who);
-      if (stored) this.hold(who, stored);
-    }
+    // Both at once: the first start waits for this.
+    const [api, chat] = await Promise.all([this.readStoredQuietly('api'), this.readStoredQuietly('chat')]);
+    if (api) this.hold('api', api);
+    if (chat) this.hold('chat', chat);
   }
 
   /** Whose token a request to this address carries: none for other hosts and token-less paths. */

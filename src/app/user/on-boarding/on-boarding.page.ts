@@ -25,9 +25,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
-import { A11y } from 'swiper/modules';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { TrackingPermission } from '../../remote/api-records';
@@ -41,7 +39,27 @@ import { FocusableFormControl, FocusableFormControls } from './focusable-form-co
 import { onBoardingForms, showsQuestion } from './on-boarding-forms';
 import { errorLogText } from '../../remote/error-text';
 
-registerSwiper();
+/** The core element with the one module used: the bundle would bring every module along. */
+const swiperModules: unknown[] = [];
+
+/**
+ * The slides' code comes after the first step shows (it is most of the screen's weight); until
+ * then the first step stands alone. Fetched once per run.
+ */
+let swiperLoading: Promise<void> | undefined;
+function loadSwiper(): Promise<void> {
+  swiperLoading ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(
+    ([{ register }, { A11y }]) => {
+      register();
+      swiperModules.push(A11y);
+    },
+    (error: unknown) => {
+      swiperLoading = undefined;
+      throw error;
+    },
+  );
+  return swiperLoading;
+}
 
 /** The keyboard and the slide transition settle before the focus moves. */
 const SLIDE_SETTLE_MS = 330;
@@ -98,6 +116,9 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   protected readonly questionValid = signal(false);
   protected readonly birthDateLabel = computed(() => birthDateLabel(this.birthDate()));
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** True once the slides run; a failed load is tried again at the next step. */
+  private slidesReady?: Promise<boolean>;
+  private destroyed = false;
   private readonly subscriptions = [
     this.forms.name.statusChanges.subscribe(() => this.nameValid.set(this.forms.name.valid)),
     this.forms.birthDate.valueChanges.subscribe((v) => this.birthDate.set(v.date_of_birth ?? '')),
@@ -112,10 +133,27 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    void this.startSlides();
+    this.afterSlideChange();
+  }
+
+  private startSlides(): Promise<boolean> {
+    this.slidesReady ??= loadSwiper().then(
+      () => this.initializeSlides(),
+      (error: unknown) => {
+        this.slidesReady = undefined;
+        console.error('error while loading the slides', errorLogText(error));
+        return false;
+      },
+    );
+    return this.slidesReady;
+  }
+
+  private initializeSlides(): boolean {
+    if (this.destroyed) return false;
     const element = this.slides().nativeElement;
-    // The core element with the one module used: the bundle would bring every module along.
     Object.assign(element, {
-      modules: [A11y],
+      modules: swiperModules,
       allowSlideNext: false,
       observer: true,
       observeSlideChildren: true,
@@ -123,36 +161,37 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
     });
     element.initialize();
     element.swiper.on('slideChange', () => this.afterSlideChange());
-    this.afterSlideChange();
+    return true;
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     for (const timer of this.timers) clearTimeout(timer);
     for (const subscription of this.subscriptions) subscription.unsubscribe();
   }
 
   protected saveName(): void {
     this.save(this.userService.update({ name: this.forms.name.getRawValue().name, tos_accepted: true }));
-    this.nextSlide();
+    void this.nextSlide();
   }
 
   protected saveBirthDate(): void {
     this.save(this.userService.update({ date_of_birth: this.forms.birthDate.getRawValue().date_of_birth }));
-    this.nextSlide();
+    void this.nextSlide();
   }
 
   protected saveEmail(): void {
     this.save(this.userService.update({ email: this.forms.email.getRawValue().email }));
-    this.nextSlide();
+    void this.nextSlide();
   }
 
   protected saveQuestion(): void {
     this.save(this.userService.update({ question: this.forms.question.getRawValue().question }));
-    this.nextSlide();
+    void this.nextSlide();
   }
 
   protected skipQuestion(): void {
-    this.nextSlide();
+    void this.nextSlide();
   }
 
   protected saveGender(gender: 1 | 2): void {
@@ -171,8 +210,9 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
     await this.overlays.modal({ component: PrivacyPolicyPage });
   }
 
-  /** Unlocks the forward move for exactly one step. */
-  nextSlide(): void {
+  /** Unlocks the forward move for exactly one step, once the slides have their code. */
+  async nextSlide(): Promise<void> {
+    if (!(await this.startSlides())) return;
     const swiper = this.slides().nativeElement.swiper;
     swiper.allowSlideNext = true;
     swiper.slideNext();
@@ -219,7 +259,7 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
 
   private afterSlideChange(): void {
     const swiper = this.slides().nativeElement.swiper;
-    const step = (swiper.slides[swiper.activeIndex] as HTMLElement | undefined)?.dataset['step'] ?? 'name';
+    const step = (swiper?.slides[swiper.activeIndex] as HTMLElement | undefined)?.dataset['step'] ?? 'name';
     // At once, so that the step going away can take no more key presses while it slides out.
     this.step.set(step);
     this.focusStep(step, FIELD_RETRIES);
