@@ -111,7 +111,11 @@ export class FullResultsPage implements OnDestroy {
   loadContent(record: UserDetails): void {
     const reading = record.reading;
     this.name.set(record.name);
-    if (!reading) return;
+    if (!reading) {
+      // Nothing to show yet (a link or the history led here): the reading's start offers one.
+      void this.nav.navigateRoot('/palmistry', { replaceUrl: true });
+      return;
+    }
     this.date.set(reading.created_at);
     loadSections(this.sections, reading);
     const shown = this.sections[this.sectionName];
