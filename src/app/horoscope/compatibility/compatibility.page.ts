@@ -36,6 +36,7 @@ import { ConnectionService } from '../../shell/connection/connection.service';
 import { ResultsComponent } from '../../shell/results/results.component';
 import { FailureNoticeComponent } from '../../ui/failure-notice/failure-notice.component';
 import { HoroscopeService } from '../horoscope.service';
+import { UserService } from '../../user/user.service';
 import { ZODIAC_ROWS, zodiacIcon } from '../zodiac-rows';
 import { CompatibilityState, type CompatibilityTopic } from './compatibility-state';
 import { DialDirective } from '../../shell/results/dial.directive';
@@ -72,6 +73,7 @@ const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
 export class CompatibilityPage {
   private readonly horoscopeService = inject(HoroscopeService);
   private readonly connection = inject(ConnectionService);
+  private readonly userService = inject(UserService);
   private readonly sharing = inject(SharingService);
   private readonly analytics = inject(AnalyticsService);
 
@@ -104,13 +106,17 @@ export class CompatibilityPage {
 
   constructor() {
     addIcons({ refreshOutline, shareOutline });
-    this.state.loadTable();
+    // The table is the account's to ask for: on a first start, only once the account is there.
+    const ready = this.userService.onReady(() => this.state.loadTable());
     // Back online after a failure: ask again without waiting for the button.
     effect(() => {
       if (this.connection.online() && untracked(this.state.tableError) !== null)
         untracked(() => this.state.loadTable());
     });
-    inject(DestroyRef).onDestroy(() => this.state.dispose());
+    inject(DestroyRef).onDestroy(() => {
+      ready.unsubscribe();
+      this.state.dispose();
+    });
   }
 
   ionViewDidEnter(): void {
@@ -137,7 +143,8 @@ export class CompatibilityPage {
   }
 
   protected retryTable(): void {
-    this.state.loadTable();
+    // The table is the account's to ask for: on a first start, only once the account is there.
+    const ready = this.userService.onReady(() => this.state.loadTable());
   }
 
   topicChanged(event: Event): void {
