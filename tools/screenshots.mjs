@@ -74,7 +74,10 @@ const both =
 
 const routeName = (path) => path.replace(/^\//, '').replace(/\//g, '_') || 'root';
 
-/** Every route filled, then the states that differ from it. `act` runs after the screen is up. */
+/**
+ * Every route filled, then the states that differ from it. `act` runs after the screen is up;
+ * `settle` waits longer than usual for states that show late.
+ */
 function scenes({ chatOrigin }) {
   const list = ROUTES.map((path) => ({ name: `${routeName(path)}--filled`, path, setup: filled }));
   const chatHost = (url) => url.origin === chatOrigin;
@@ -102,7 +105,8 @@ function scenes({ chatOrigin }) {
       setup: both(filled, hold(/\/api\/compatibility$/)),
     },
     { name: 'chat--loading', path: '/chat', setup: both(filled, hold(chatHost)) },
-    { name: 'welcome--error-offline', path: '/welcome', setup: refuse(/\/api\//) },
+    // The notice replaces the wait once the first start has failed for a few seconds.
+    { name: 'welcome--error-offline', path: '/welcome', setup: refuse(/\/api\//), settle: 4500 },
     {
       name: 'horoscope_aries--error-500',
       path: '/horoscope/aries',
@@ -114,6 +118,18 @@ function scenes({ chatOrigin }) {
       setup: both(filled, refuse(/\/api\/compatibility$/)),
     },
     { name: 'chat--error-offline', path: '/chat', setup: both(filled, refuse(chatHost)) },
+    {
+      name: 'processing--sample',
+      path: '/take-picture',
+      setup: filled,
+      act: (page) => page.getByRole('button', { name: 'Try a sample reading' }).click(),
+    },
+    {
+      name: 'processing--error-500',
+      path: '/take-picture',
+      setup: both(filled, serverError(/\/api\/reading$/)),
+      act: (page) => page.getByRole('button', { name: 'Try a sample reading' }).click(),
+    },
     {
       name: 'settings--error-save',
       path: '/settings',
@@ -164,7 +180,7 @@ async function shoot(browser, stack, viewport, scene) {
   try {
     await scene.setup?.(page);
     await page.goto(new URL(scene.path, stack.url).href);
-    await page.waitForTimeout(SETTLE_MS);
+    await page.waitForTimeout(scene.settle ?? SETTLE_MS);
     if (scene.act) {
       await scene.act(page);
       await page.waitForTimeout(SETTLE_MS);
