@@ -179,14 +179,16 @@ test.describe('horoscopes that cannot be loaded', () => {
     expect(asked).toHaveLength(1);
   });
 
-  test('compatibility without the network says it needs it, and loads by itself once back online', async ({
+  test('compatibility without its table says why, asks again once back online, and "Try again" loads it', async ({
     page,
     stack,
   }) => {
     let blocked = true;
-    await page.route(/\/api\/compatibility$/, (route) =>
-      blocked ? route.abort('internetdisconnected') : route.fallback(),
-    );
+    let asked = 0;
+    await page.route(/\/api\/compatibility$/, (route) => {
+      asked += 1;
+      return blocked ? route.abort('internetdisconnected') : route.fallback();
+    });
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
     await page.locator('app-welcome ion-button.tile', { hasText: 'Compatibility' }).click();
@@ -204,10 +206,13 @@ test.describe('horoscopes that cannot be loaded', () => {
     await expect(screen.locator('.slot-key').first()).toHaveText('Leo');
     await expect(screen.locator('.slot-circle img')).toHaveCount(1);
 
-    blocked = false;
-    const table = page.waitForResponse((r) => r.url().endsWith('/api/compatibility') && r.ok());
+    const before = asked;
     await page.context().setOffline(false);
-    await table;
+    await expect.poll(() => asked).toBeGreaterThan(before);
+    await expect(notice).toContainText('Compatibility could not be loaded');
+
+    blocked = false;
+    await notice.getByRole('button', { name: 'Try again' }).click();
     await expect(notice).toHaveCount(0);
     await screen.locator('.picker-tile', { hasText: 'virgo' }).click();
     await expect(screen.locator('.slot-key')).toHaveText(['Leo', 'Virgo']);

@@ -143,8 +143,7 @@ export class CompatibilityPage {
   }
 
   protected retryTable(): void {
-    // The table is the account's to ask for: on a first start, only once the account is there.
-    const ready = this.userService.onReady(() => this.state.loadTable());
+    this.state.loadTable();
   }
 
   topicChanged(event: Event): void {
