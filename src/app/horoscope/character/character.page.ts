@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { HeaderShadeDirective } from '../../ui/header-shade/header-shade.directive';
 import { shareOutline } from 'ionicons/icons';
 import { SharingService } from '../../engagement/sharing.service';
 import type { ZodiacSignInfo } from '../../remote/api-records';
@@ -22,6 +23,7 @@ import { SafeLinksPipe } from '../../shell/results/safe-links';
   styleUrl: './character.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    HeaderShadeDirective,
     SafeLinksPipe,
     IonHeader,
     IonToolbar,

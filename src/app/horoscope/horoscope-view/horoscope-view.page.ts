@@ -24,6 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SegmentChangeEventDetail } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
+import { HeaderShadeDirective } from '../../ui/header-shade/header-shade.directive';
 import { calendarOutline, chevronForward, shareOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import { SharingService } from '../../engagement/sharing.service';
@@ -50,6 +51,7 @@ const PLACEHOLDER_WIDTHS = [97, 100, 92, 81, 83, 90, 95, 88, 96, 99, 85, 78] as 
   styleUrl: './horoscope-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    HeaderShadeDirective,
     SafeLinksPipe,
     IonHeader,
     IonToolbar,

@@ -11,6 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import { HeaderShadeDirective } from '../../ui/header-shade/header-shade.directive';
 import { arrowBack, arrowForward, shareSocialOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { SharingService } from '../../engagement/sharing.service';
@@ -44,6 +45,7 @@ const SCORE_DELAY_MS = 250;
   styleUrl: './full-results.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    HeaderShadeDirective,
     SafeLinksPipe,
     IonHeader,
     IonToolbar,
