@@ -156,6 +156,30 @@ test.describe('horoscopes that cannot be loaded', () => {
     });
   }
 
+  test('a sign list that fails leaves the character screen with a notice, and "Try again" shows it', async ({
+    page,
+    stack,
+  }) => {
+    let failing = true;
+    await page.route(/\/api\/horoscope$/, (route) =>
+      failing
+        ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' })
+        : route.fallback(),
+    );
+    await openSign(page, stack.appUrl, 'leo');
+    await page.locator('app-horoscope-view').getByRole('button', { name: 'Character' }).click();
+    const character = page.locator('app-character');
+    const notice = character.getByRole('alert');
+    await expect(notice).toContainText('This sign could not be loaded');
+    await expect(notice).toContainText('Something went wrong on our side. Please try again.');
+
+    failing = false;
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(character.locator('header h1')).toHaveText('Leo');
+    await expect(character.locator('.character-text')).toContainText('Leo was made for the light');
+    await expect(notice).toHaveCount(0);
+  });
+
   test('compatibility asks for its table once, even when both picks come before it', async ({ page, stack }) => {
     const asked: string[] = [];
     let release: () => void = () => undefined;

@@ -49,14 +49,17 @@ export class HoroscopeService {
     this.ensureCompatibilities();
   }
 
-  /** Fetches the sign list when a screen first needs it; one request at a time, again after a failure. */
-  ensureZodiacs(): void {
-    if (this.zodiacs || this.zodiacsLoading) return;
+  /** The sign list: at once when present, else the request under way, else a new one (again after a failure). */
+  ensureZodiacs(): Observable<ZodiacSigns> {
+    const zodiacs = this.zodiacs;
+    if (zodiacs) return of(zodiacs);
+    if (this.zodiacsLoading) return this.zodiacsLoading;
     const loading = this.loadHoroscopes();
     this.zodiacsLoading = loading;
     loading.subscribe({ error: () => undefined }).add(() => {
       if (this.zodiacsLoading === loading) this.zodiacsLoading = undefined;
     });
+    return loading;
   }
 
   /**
