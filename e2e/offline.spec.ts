@@ -214,4 +214,27 @@ test.describe('offline start', () => {
     await expect(love.locator('.texts article').first()).toBeVisible();
     await api.dispose();
   });
+
+  test('compatibility shows the last table without a network', async ({ page, stack }) => {
+    test.info().annotations.push({ type: 'console-errors-expected', description: 'requests fail while offline' });
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await workerReady(page);
+    const screen = page.locator('app-compatibility');
+    const pick = async () => {
+      await page.locator('app-welcome ion-button.tile', { hasText: 'Compatibility' }).click();
+      await screen.locator('.picker-tile', { hasText: 'libra' }).click();
+      await screen.locator('.picker-tile', { hasText: 'taurus' }).click();
+      await expect(screen.locator('.slot-key')).toHaveText(['Libra', 'Taurus']);
+      await expect(screen.locator('.topic-text')).not.toBeEmpty();
+      return screen.locator('.topic-text').innerText();
+    };
+    const online = await pick();
+
+    await page.context().setOffline(true);
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    expect(await pick()).toBe(online);
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+  });
 });
