@@ -69,6 +69,7 @@ export async function startStack(name, { appDir: servedDir } = {}) {
   }
   return {
     url,
+    chatOrigin: `http://localhost:${settings.chatPort}`,
     async stop() {
       const exited = new Promise((r) => server.once('exit', r));
       server.kill('SIGTERM');

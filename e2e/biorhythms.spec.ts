@@ -48,6 +48,32 @@ async function declineNotifications(page: Page): Promise<void> {
 }
 
 test.describe('biorhythms', () => {
+  test('without a date of birth they ask for it instead of showing zeros, and follow once it is given', async ({
+    page,
+    stack,
+  }) => {
+    await declineNotifications(page);
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await page.goto(stack.appUrl + '/biorhythms');
+    const screen = page.locator('app-biorhythms');
+    const notice = screen.getByRole('status');
+    await expect(notice).toContainText('Your biorhythms follow from your date of birth.');
+    await notice.getByRole('button', { name: 'Add your date of birth' }).click();
+    await expect(page).toHaveURL(/\/on-boarding\/bio$/);
+    await page.goBack();
+    await expect(notice).toBeVisible();
+
+    await withApp(
+      page,
+      `({ user }) => new Promise((resolve, reject) =>
+        user.update({ name: 'Dana', date_of_birth: '${BIRTH}', tos_accepted: true }).subscribe({ next: resolve, error: reject }))`,
+    );
+    await expect(notice).toHaveCount(0);
+    await expect(screen.locator('.who')).toHaveText(/^Dana, \d+ years$/);
+    await expect(screen.locator('table.week tbody tr td').first()).toHaveText(/^\d+$/);
+  });
+
   test('shows the day, moves by day and range, and keeps the calendar inside the computed days', async ({
     page,
     stack,

@@ -27,7 +27,8 @@ async function openSign(page: Page, appUrl: string, sign: string) {
   await expect(grid.locator('ion-title')).toHaveText('Daily Horoscope');
   await expect(grid.locator('.sign-tile')).toHaveText(SIGNS);
   await grid.locator('.sign-tile', { hasText: sign }).click();
-  return (await (await texts).json()).horoscopes;
+  const answer = await texts;
+  return answer.ok() ? (await answer.json()).horoscopes : null;
 }
 
 test.describe('horoscopes', () => {
@@ -122,5 +123,123 @@ test.describe('horoscopes', () => {
     // Well past the reset's delayed return: the new score must still stand.
     await page.waitForTimeout(2500);
     await expect(score).toHaveText(`${virgoPisces.score}%`);
+  });
+});
+
+test.describe('horoscopes that cannot be loaded', () => {
+  test.beforeEach(() => {
+    test.info().annotations.push({ type: 'console-errors-expected', description: 'failed requests are logged' });
+  });
+
+  const badAnswers: [string, { status: number; contentType: string; body: string }][] = [
+    ['an HTML error page', { status: 500, contentType: 'text/html', body: '<html><h1>500 Internal Error</h1></html>' }],
+    ['a success answer without the texts', { status: 200, contentType: 'application/json', body: '{"other":1}' }],
+  ];
+  for (const [name, answer] of badAnswers) {
+    test(`${name} for a sign says so in words, and "Try again" shows the texts`, async ({ page, stack }) => {
+      let failing = true;
+      await page.route(/\/api\/horoscope\/leo$/, (route) => (failing ? route.fulfill(answer) : route.fallback()));
+      await openSign(page, stack.appUrl, 'leo');
+      const view = page.locator('app-horoscope-view');
+      const notice = view.getByRole('alert');
+      await expect(notice).toContainText('Your horoscope could not be loaded');
+      await expect(notice).toContainText('Something went wrong on our side. Please try again.');
+      await expect(view.getByLabel('Loading')).toHaveCount(0);
+
+      failing = false;
+      await notice.getByRole('button', { name: 'Try again' }).click();
+      await expect(view.locator('.horoscope-content')).toContainText(/\w{3,}/);
+      await expect(notice).toHaveCount(0);
+      // The texts are there: a topic switch needs no request and no wait.
+      await view.getByRole('button', { name: 'Love' }).click();
+      await expect(view.locator('.intro-heading')).toContainText('Love', { useInnerText: true });
+    });
+  }
+
+  test('a sign list that fails leaves the character screen with a notice, and "Try again" shows it', async ({
+    page,
+    stack,
+  }) => {
+    let failing = true;
+    await page.route(/\/api\/horoscope$/, (route) =>
+      failing
+        ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' })
+        : route.fallback(),
+    );
+    await openSign(page, stack.appUrl, 'leo');
+    await page.locator('app-horoscope-view').getByRole('button', { name: 'Character' }).click();
+    const character = page.locator('app-character');
+    const notice = character.getByRole('alert');
+    await expect(notice).toContainText('This sign could not be loaded');
+    await expect(notice).toContainText('Something went wrong on our side. Please try again.');
+
+    failing = false;
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(character.locator('header h1')).toHaveText('Leo');
+    await expect(character.locator('.character-text')).toContainText('Leo was made for the light');
+    await expect(notice).toHaveCount(0);
+  });
+
+  test('compatibility asks for its table once, even when both picks come before it', async ({ page, stack }) => {
+    const asked: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/compatibility$/, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.fallback();
+    });
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await page.locator('app-welcome ion-button.tile', { hasText: 'Compatibility' }).click();
+    const screen = page.locator('app-compatibility');
+    await expect.poll(() => asked.length).toBe(1);
+    await screen.locator('.picker-tile', { hasText: 'aries' }).click();
+    await screen.locator('.picker-tile', { hasText: 'gemini' }).click();
+    release();
+    await expect(screen.locator('.slot-key')).toHaveText(['Aries', 'Gemini']);
+    await expect(screen.locator('.score-value')).toHaveText(/^\d+%$/);
+    await expect(screen.locator('.topic-text')).not.toBeEmpty();
+    expect(asked).toHaveLength(1);
+  });
+
+  test('compatibility without its table says why, asks again once back online, and "Try again" loads it', async ({
+    page,
+    stack,
+  }) => {
+    let blocked = true;
+    let asked = 0;
+    await page.route(/\/api\/compatibility$/, (route) => {
+      asked += 1;
+      return blocked ? route.abort('internetdisconnected') : route.fallback();
+    });
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await page.locator('app-welcome ion-button.tile', { hasText: 'Compatibility' }).click();
+    const screen = page.locator('app-compatibility');
+    const notice = screen.getByRole('alert');
+    await expect(notice).toContainText('Compatibility could not be loaded');
+    await expect(notice).toContainText('No connection. Check your network and try again.');
+
+    await page.context().setOffline(true);
+    await expect(notice).toContainText('Compatibility needs the network');
+    // A pick while offline goes back to the choice and keeps the first sign.
+    await screen.locator('.picker-tile', { hasText: 'leo' }).click();
+    await screen.locator('.picker-tile', { hasText: 'virgo' }).click();
+    await expect(screen.locator('.prompt')).toBeVisible();
+    await expect(screen.locator('.slot-key').first()).toHaveText('Leo');
+    await expect(screen.locator('.slot-circle img')).toHaveCount(1);
+
+    const before = asked;
+    await page.context().setOffline(false);
+    await expect.poll(() => asked).toBeGreaterThan(before);
+    await expect(notice).toContainText('Compatibility could not be loaded');
+
+    blocked = false;
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(notice).toHaveCount(0);
+    await screen.locator('.picker-tile', { hasText: 'virgo' }).click();
+    await expect(screen.locator('.slot-key')).toHaveText(['Leo', 'Virgo']);
+    await expect(screen.locator('.score-value')).toHaveText(/^\d+%$/);
   });
 });

@@ -184,4 +184,57 @@ test.describe('offline start', () => {
     await homeReady(page);
     await expect(prompt).toHaveText('');
   });
+
+  test('the reading results show the last reading without a network', async ({ page, stack }) => {
+    test.info().annotations.push({ type: 'console-errors-expected', description: 'requests fail while offline' });
+    const { api } = await accountOf(page, stack.appUrl);
+    await homeReady(page);
+    expect((await api.post('/api/reading', { data: { test: true } })).ok()).toBe(true);
+    await page.reload();
+    await homeReady(page);
+    await workerReady(page);
+
+    const results = page.locator('app-full-results:not(.ion-page-hidden)').last();
+    const openResults = async () => {
+      await page.locator('app-welcome ion-button.tile', { hasText: 'Palm Reading' }).click();
+      await page.locator('app-palmistry ion-button.main-button', { hasText: 'Palm Reading Results' }).click();
+      await expect(results.locator('.texts article').first()).toBeVisible();
+      return results.locator('.texts').innerText();
+    };
+    const seen = await openResults();
+
+    await page.context().setOffline(true);
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await expect(page.getByRole('status')).toHaveText('You are offline. The app shows what it last knew.');
+    expect(await openResults()).toBe(seen);
+    await results.locator('.block[data-topic="love"] ion-button.read-more').click();
+    const love = page.locator('app-full-results:not(.ion-page-hidden)').last();
+    await expect(love.locator('h1')).toHaveText(/love/i);
+    await expect(love.locator('.texts article').first()).toBeVisible();
+    await api.dispose();
+  });
+
+  test('compatibility shows the last table without a network', async ({ page, stack }) => {
+    test.info().annotations.push({ type: 'console-errors-expected', description: 'requests fail while offline' });
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    await workerReady(page);
+    const screen = page.locator('app-compatibility');
+    const pick = async () => {
+      await page.locator('app-welcome ion-button.tile', { hasText: 'Compatibility' }).click();
+      await screen.locator('.picker-tile', { hasText: 'libra' }).click();
+      await screen.locator('.picker-tile', { hasText: 'taurus' }).click();
+      await expect(screen.locator('.slot-key')).toHaveText(['Libra', 'Taurus']);
+      await expect(screen.locator('.topic-text')).not.toBeEmpty();
+      return screen.locator('.topic-text').innerText();
+    };
+    const online = await pick();
+
+    await page.context().setOffline(true);
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    expect(await pick()).toBe(online);
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+  });
 });

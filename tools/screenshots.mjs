@@ -2,16 +2,13 @@
 // phone sizes, into .screenshots/ (not under version control). `--docs` also renews the README's picture;
 // `--only <text>` takes only the scenes whose name contains the text.
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { productionBuild } from '../bench/production-build.mjs';
-import { chromiumArgs, chromiumPath, freePort } from '../bench/stack.mjs';
+import { chromiumArgs, chromiumPath, startStack } from '../bench/stack.mjs';
 import { ROUTES } from '../e2e/routes.ts';
-import { generateReading, readingSeed } from '../server/src/content/reading.ts';
+import { generateReading, sampleHand } from '../server/src/content/reading.ts';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const outDir = join(root, '.screenshots');
@@ -24,52 +21,7 @@ const SETTLE_MS = 1800;
 
 const { values: options } = parseArgs({ options: { docs: { type: 'boolean' }, only: { type: 'string' } } });
 
-/** The reference back end on free loopback ports, with a production build of the app made for them. */
-async function startStack() {
-  const settings = {
-    host: 'localhost',
-    apiPort: await freePort(),
-    chatPort: await freePort(),
-    channelPort: await freePort(),
-  };
-  const appDir = productionBuild(settings, 'screenshots');
-  const dataDir = mkdtempSync(join(tmpdir(), 'quiralune-screens-'));
-  const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-    env: {
-      ...process.env,
-      QUIRALUNE_HOST: 'localhost',
-      QUIRALUNE_API_PORT: String(settings.apiPort),
-      QUIRALUNE_CHAT_PORT: String(settings.chatPort),
-      QUIRALUNE_CHANNEL_PORT: String(settings.channelPort),
-      QUIRALUNE_DATA_DIR: dataDir,
-      QUIRALUNE_APP_DIR: appDir,
-      QUIRALUNE_LOG: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://localhost:${settings.apiPort}`;
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(url + '/');
-      break;
-    } catch (error) {
-      if (i > 150 || server.exitCode !== null) throw new Error('the server did not start', { cause: error });
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  return {
-    url,
-    chatOrigin: `http://localhost:${settings.chatPort}`,
-    async stop() {
-      const exited = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const reading = generateReading(readingSeed('screenshots'), new Date('2026-06-01T10:00:00Z'));
+const reading = generateReading(sampleHand('screenshots'), new Date('2026-06-01T10:00:00Z'));
 // High scores show whether a label still fits at the end of its bar.
 Object.assign(reading, { love_score: 96, health_score: 88, success_score: 100, career_score: 73 });
 
@@ -122,7 +74,10 @@ const both =
 
 const routeName = (path) => path.replace(/^\//, '').replace(/\//g, '_') || 'root';
 
-/** Every route filled, then the states that differ from it. `act` runs after the screen is up. */
+/**
+ * Every route filled, then the states that differ from it. `act` runs after the screen is up;
+ * `settle` waits longer than usual for states that show late.
+ */
 function scenes({ chatOrigin }) {
   const list = ROUTES.map((path) => ({ name: `${routeName(path)}--filled`, path, setup: filled }));
   const chatHost = (url) => url.origin === chatOrigin;
@@ -150,7 +105,8 @@ function scenes({ chatOrigin }) {
       setup: both(filled, hold(/\/api\/compatibility$/)),
     },
     { name: 'chat--loading', path: '/chat', setup: both(filled, hold(chatHost)) },
-    { name: 'welcome--error-offline', path: '/welcome', setup: refuse(/\/api\//) },
+    // The notice replaces the wait once the first start has failed for a few seconds.
+    { name: 'welcome--error-offline', path: '/welcome', setup: refuse(/\/api\//), settle: 4500 },
     {
       name: 'horoscope_aries--error-500',
       path: '/horoscope/aries',
@@ -162,6 +118,18 @@ function scenes({ chatOrigin }) {
       setup: both(filled, refuse(/\/api\/compatibility$/)),
     },
     { name: 'chat--error-offline', path: '/chat', setup: both(filled, refuse(chatHost)) },
+    {
+      name: 'processing--sample',
+      path: '/take-picture',
+      setup: filled,
+      act: (page) => page.getByRole('button', { name: 'Try a sample reading' }).click(),
+    },
+    {
+      name: 'processing--error-500',
+      path: '/take-picture',
+      setup: both(filled, serverError(/\/api\/reading$/)),
+      act: (page) => page.getByRole('button', { name: 'Try a sample reading' }).click(),
+    },
     {
       name: 'settings--error-save',
       path: '/settings',
@@ -211,8 +179,8 @@ async function shoot(browser, stack, viewport, scene) {
   page.on('pageerror', (error) => problems.push(error.message));
   try {
     await scene.setup?.(page);
-    await page.goto(stack.url + scene.path);
-    await page.waitForTimeout(SETTLE_MS);
+    await page.goto(new URL(scene.path, stack.url).href);
+    await page.waitForTimeout(scene.settle ?? SETTLE_MS);
     if (scene.act) {
       await scene.act(page);
       await page.waitForTimeout(SETTLE_MS);
@@ -225,7 +193,7 @@ async function shoot(browser, stack, viewport, scene) {
   }
 }
 
-const stack = await startStack();
+const stack = await startStack('screenshots');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 let failed = 0;
 try {

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompatibilityRecord, HoroscopeTexts } from '../remote/api-records';
+import { SERVER_FAULT_MESSAGE } from '../remote/error-text';
 import { appConfig } from '../config/app-config';
 import { HoroscopeService } from './horoscope.service';
 
@@ -111,6 +112,37 @@ describe('HoroscopeService', () => {
     early.flush({ horoscopes: texts });
     late.flush({ horoscopes: newer });
     expect(service.all['leo']).toEqual(newer);
+  });
+
+  it('shares one table request among all who wait for it, and asks again only after a failure', () => {
+    const seen: string[] = [];
+    const note = (who: string) => ({ next: () => seen.push(who), error: () => seen.push(who + ' failed') });
+    service.ensureCompatibilities().subscribe(note('screen'));
+    service.ensureCompatibilities().subscribe(note('pick'));
+    http.expectOne(COMPATIBILITY).flush(null, failure);
+    expect(seen).toEqual(['screen failed', 'pick failed']);
+
+    service.ensureCompatibilities().subscribe(note('retry'));
+    service.ensureCompatibilities().subscribe(note('pick'));
+    http.expectOne(COMPATIBILITY).flush({ compatibilities: { leo: { leo: pair(90) } } });
+    service.ensureCompatibilities().subscribe(note('later'));
+    http.expectNone(COMPATIBILITY);
+    expect(seen.slice(2)).toEqual(['retry', 'pick', 'later']);
+  });
+
+  it.each([
+    ['an HTML page with a success status', () => '<html>maintenance</html>'],
+    ['a JSON answer without its member', () => ({ other: 1 })],
+  ])('%s fails as a fault of the server, worded for the user', (_name, body) => {
+    let failed: unknown;
+    service.getHoroscope('leo').subscribe({ error: (error: unknown) => (failed = error) });
+    const request = http.expectOne(HOROSCOPE + '/leo');
+    const answer = body();
+    if (typeof answer === 'string') request.flush(answer, { status: 200, statusText: 'OK' });
+    else request.flush(answer);
+    expect(failed).toBeInstanceOf(Error);
+    expect((failed as Error).message).toBe(SERVER_FAULT_MESSAGE);
+    expect((failed as Error).cause).toBeDefined();
   });
 
   it('looks pairs up in pick order, never mirrored', () => {

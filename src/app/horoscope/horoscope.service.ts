@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, ReplaySubject, of } from 'rxjs';
 import type {
@@ -11,7 +11,7 @@ import type {
   ZodiacsAnswer,
 } from '../remote/api-records';
 import { APP_CONFIG } from '../config/app-config';
-import { errorLogText } from '../remote/error-text';
+import { SERVER_FAULT_MESSAGE, errorLogText } from '../remote/error-text';
 
 /** Sign lists, horoscopes and the compatibility table. */
 @Injectable({ providedIn: 'root' })
@@ -49,24 +49,33 @@ export class HoroscopeService {
     this.ensureCompatibilities();
   }
 
-  /** Fetches the sign list when a screen first needs it; one request at a time, again after a failure. */
-  ensureZodiacs(): void {
-    if (this.zodiacs || this.zodiacsLoading) return;
+  /** The sign list: at once when present, else the request under way, else a new one (again after a failure). */
+  ensureZodiacs(): Observable<ZodiacSigns> {
+    const zodiacs = this.zodiacs;
+    if (zodiacs) return of(zodiacs);
+    if (this.zodiacsLoading) return this.zodiacsLoading;
     const loading = this.loadHoroscopes();
     this.zodiacsLoading = loading;
     loading.subscribe({ error: () => undefined }).add(() => {
       if (this.zodiacsLoading === loading) this.zodiacsLoading = undefined;
     });
+    return loading;
   }
 
-  /** Fetches the compatibility table when a screen first needs it; like `ensureZodiacs`. */
-  ensureCompatibilities(): void {
-    if (this.compatibilities || this.compatibilitiesLoading) return;
+  /**
+   * The compatibility table: at once when present, else the request under way, else a new one
+   * (again after a failure), so that screens waiting for it never ask twice.
+   */
+  ensureCompatibilities(): Observable<CompatibilityTable> {
+    const table = this.compatibilities;
+    if (table) return of(table);
+    if (this.compatibilitiesLoading) return this.compatibilitiesLoading;
     const loading = this.loadCompatibility();
     this.compatibilitiesLoading = loading;
     loading.subscribe({ error: () => undefined }).add(() => {
       if (this.compatibilitiesLoading === loading) this.compatibilitiesLoading = undefined;
     });
+    return loading;
   }
 
   loadHoroscopes(): Observable<ZodiacSigns> {
@@ -126,7 +135,7 @@ export class HoroscopeService {
           kept = keep(answer);
         } catch (error) {
           console.error(failureLog, errorLogText(error));
-          result.error(error);
+          result.error(serverFault(error));
           return;
         }
         result.next(kept);
@@ -134,7 +143,9 @@ export class HoroscopeService {
       },
       error: (error: unknown) => {
         console.error(failureLog, errorLogText(error));
-        result.error(error);
+        // A success status whose body could not be read is the server's fault, not the network's.
+        const unreadable = error instanceof HttpErrorResponse && error.status >= 200 && error.status < 300;
+        result.error(unreadable ? serverFault(error) : error);
       },
     });
     return result.asObservable();
@@ -151,6 +162,11 @@ const EMPTY_COMPATIBILITY: CompatibilityRecord = {
   sharing_subject: '',
   sharing_file: '',
 };
+
+/** An answer the app cannot use, worded for the user; the original stays as the cause for the log. */
+function serverFault(cause: unknown): Error {
+  return new Error(SERVER_FAULT_MESSAGE, { cause });
+}
 
 /** The named member of an answer, which must be an object; an answer without it fails like the request. */
 function member<A, K extends keyof A>(answer: A, key: K): A[K] {

@@ -40,6 +40,8 @@ export class ReadingService {
   showTips = true;
   cameraIsOpen = false;
   pictureFile = '';
+  /** The user asked for the sample reading in place of a photo; the processing screen takes it up once. */
+  sampleRequested = false;
   readonly userService = inject(UserService);
   private readonly session = inject(Session);
 
@@ -103,6 +105,7 @@ export class ReadingService {
   /** The picture as a data URI, from the native preview or the browser's camera. */
   async takePicture(): Promise<string | undefined> {
     this.pictureFile = '';
+    this.sampleRequested = false;
     if (!this.cameraIsOpen) {
       console.log(CAMERA_NOT_OPEN);
       throw CAMERA_NOT_OPEN;
@@ -115,6 +118,7 @@ export class ReadingService {
   /** A photo the user chose instead of taking one (a browser without a camera): sent as a JPEG like a capture. */
   async usePhoto(file: Blob): Promise<void> {
     this.pictureFile = '';
+    this.sampleRequested = false;
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(file);
@@ -135,6 +139,7 @@ export class ReadingService {
   /** The next reading is the sample reading, whatever picture came before. */
   useSample(): void {
     this.pictureFile = '';
+    this.sampleRequested = true;
   }
 
   /** Sends the last picture through the native upload; its headers are set here, not by the request decoration. */

@@ -109,6 +109,11 @@ export class BiorhythmsPage implements OnDestroy {
     const record = this.record();
     return record ? whoLine(record) : '';
   });
+  /** A record without a date of birth has no biorhythms to show: the screen asks for it instead of showing zeros. */
+  protected readonly needsBirthDate = computed(() => {
+    const record = this.record();
+    return !!record && !record.date_of_birth;
+  });
   /** The model is a plain object: every change to it bumps this, and the views below follow. */
   private readonly revision = signal(0);
   protected readonly selected = computed<BiorhythmDay | undefined>(() => {
@@ -188,6 +193,10 @@ export class BiorhythmsPage implements OnDestroy {
   setDuration(duration: ChartDuration): void {
     this.model.setDuration(duration);
     this.revision.update((n) => n + 1);
+  }
+
+  protected addBirthDate(): void {
+    void this.nav.navigateForward('/on-boarding/bio');
   }
 
   protected openInfo(): void {

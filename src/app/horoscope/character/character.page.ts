@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,10 +18,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { HeaderShadeDirective } from '../../ui/header-shade/header-shade.directive';
 import { shareOutline } from 'ionicons/icons';
 import { SharingService } from '../../engagement/sharing.service';
 import type { ZodiacSignInfo } from '../../remote/api-records';
+import { NO_CONNECTION_MESSAGE, errorMessage } from '../../remote/error-text';
+import { ConnectionService } from '../../connection/connection.service';
 import { ResultsComponent } from '../../ui/results/results.component';
+import { FailureNoticeComponent } from '../../ui/failure-notice/failure-notice.component';
+import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { zodiacIcon } from '../zodiac-rows';
 import { SafeLinksPipe } from '../../ui/results/safe-links';
@@ -22,6 +37,7 @@ import { SafeLinksPipe } from '../../ui/results/safe-links';
   styleUrl: './character.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    HeaderShadeDirective,
     SafeLinksPipe,
     IonHeader,
     IonToolbar,
@@ -31,11 +47,15 @@ import { SafeLinksPipe } from '../../ui/results/safe-links';
     IonIcon,
     IonContent,
     ResultsComponent,
+    FailureNoticeComponent,
   ],
 })
 export class CharacterPage {
   private readonly horoscopeService = inject(HoroscopeService);
   private readonly sharing = inject(SharingService);
+  private readonly userService = inject(UserService);
+  private readonly connection = inject(ConnectionService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly zodiac = inject(ActivatedRoute).snapshot.paramMap.get('zodiac') ?? '';
   protected readonly icon = zodiacIcon(this.zodiac);
@@ -44,9 +64,36 @@ export class CharacterPage {
     () => (this.horoscopeService.zodiacs as Record<string, ZodiacSignInfo> | null)?.[this.zodiac],
   );
 
+  /** Why the sign list could not be loaded, in words for the user; null while none failed. */
+  protected readonly loadError = signal<string | null>(null);
+  protected readonly loading = signal(false);
+
   constructor() {
     addIcons({ shareOutline });
-    this.horoscopeService.ensureZodiacs();
+    // The list is the account's to ask for: on a first start, only once the account is there.
+    const ready = this.userService.onReady(() => this.load());
+    inject(DestroyRef).onDestroy(() => ready.unsubscribe());
+    // Back online after a failure: ask again without waiting for the button.
+    effect(() => {
+      if (this.connection.online() && untracked(this.loadError) !== null) untracked(() => this.load());
+    });
+  }
+
+  protected load(): void {
+    this.loading.set(true);
+    this.horoscopeService
+      .ensureZodiacs()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          this.loading.set(false);
+          this.loadError.set(null);
+        },
+        error: (error: unknown) => {
+          this.loading.set(false);
+          this.loadError.set(this.connection.online() ? errorMessage(error) : NO_CONNECTION_MESSAGE);
+        },
+      });
   }
 
   share(): void {

@@ -18,9 +18,9 @@ const TABLE: Record<string, Record<string, CompatibilityRecord>> = {
 
 class FakeSource {
   compatibilities: object | null = TABLE;
-  readonly loads = new Subject<unknown>();
+  loads = new Subject<unknown>();
   readonly lookups: [string, string][] = [];
-  readonly loadCompatibility = vi.fn(() => this.loads.asObservable());
+  readonly ensureCompatibilities = vi.fn(() => this.loads.asObservable());
   getCompatibility(first: string, second: string): CompatibilityRecord {
     this.lookups.push([first, second]);
     return TABLE[first][second];
@@ -29,14 +29,12 @@ class FakeSource {
 
 describe('CompatibilityState', () => {
   let source: FakeSource;
-  let loadError: ReturnType<typeof vi.fn<(error: unknown) => void>>;
-  const make = (preset: string | null) => new CompatibilityState(source, preset, loadError);
+  const make = (preset: string | null) => new CompatibilityState(source, preset);
   const slots = (state: CompatibilityState) => [state.first_zodiac(), state.second_zodiac(), state.is_select_mode()];
 
   beforeEach(() => {
     vi.useFakeTimers();
     source = new FakeSource();
-    loadError = vi.fn<(error: unknown) => void>();
   });
 
   afterEach(() => vi.useRealTimers());
@@ -171,7 +169,7 @@ describe('CompatibilityState', () => {
     it('asks for it and shows the result when it arrives', () => {
       const state = make('leo');
       state.selectZodiac('aries');
-      expect(source.loadCompatibility).toHaveBeenCalledTimes(1);
+      expect(source.ensureCompatibilities).toHaveBeenCalledTimes(1);
       expect(state.is_select_mode()).toBe(false);
       expect(state.compatibility()).toBeNull();
 
@@ -182,13 +180,30 @@ describe('CompatibilityState', () => {
       expect(state.current()).toBe(73);
     });
 
-    it('returns to selection and reports when the table cannot be had', () => {
+    it('returns to selection and keeps the reason when the table cannot be had', () => {
       const state = make('leo');
       state.selectZodiac('aries');
       const error = new Error('offline');
       source.loads.error(error);
       expect(slots(state)).toEqual(['leo', null, true]);
-      expect(loadError).toHaveBeenCalledWith(error);
+      expect(state.tableError()).toBe(error);
+    });
+
+    it('loading it on entering shows the failure, and a later load that works clears it', () => {
+      const state = make('leo');
+      state.loadTable();
+      expect(state.tableLoading()).toBe(true);
+      const error = new Error('offline');
+      source.loads.error(error);
+      expect([state.tableLoading(), state.tableError()]).toEqual([false, error]);
+
+      source.loads = new Subject<unknown>();
+      state.loadTable();
+      source.compatibilities = TABLE;
+      source.loads.next(TABLE);
+      expect([state.tableLoading(), state.tableError()]).toEqual([false, null]);
+      state.selectZodiac('aries');
+      expect(state.topic_content()).toBe('love leo>aries');
     });
 
     it('ignores a table that arrives after a reset', () => {

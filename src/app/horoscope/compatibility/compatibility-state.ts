@@ -8,7 +8,8 @@ export type CompatibilityTopic = 'love' | 'passion' | 'finance';
 export interface CompatibilitySource {
   readonly compatibilities: object | null;
   getCompatibility(first: string, second: string): CompatibilityRecord;
-  loadCompatibility(): Observable<unknown>;
+  /** The table now, or the one request under way for it. */
+  ensureCompatibilities(): Observable<unknown>;
 }
 
 /** The dial starts its sweep this long after the second pick. */
@@ -28,17 +29,41 @@ export class CompatibilityState {
   readonly current = signal(0);
   /** The whole number in the dial's centre, following its animation. */
   readonly _current = signal(0);
+  /** Why the table could not be had the last time it was asked for; null once it is here. */
+  readonly tableError = signal<unknown>(null);
+  /** The table is being asked for by `loadTable`. */
+  readonly tableLoading = signal(false);
 
   private readonly source: CompatibilitySource;
-  private readonly onLoadError: (error: unknown) => void;
   private compareTimer?: ReturnType<typeof setTimeout>;
   private resetTimer?: ReturnType<typeof setTimeout>;
   private tableRequest?: Subscription;
+  /** Asked for on entering, so the table is usually there by the second pick. */
+  private tableLoad?: Subscription;
 
-  constructor(source: CompatibilitySource, preset: string | null, onLoadError: (error: unknown) => void) {
+  constructor(source: CompatibilitySource, preset: string | null) {
     this.source = source;
-    this.onLoadError = onLoadError;
     this.first_zodiac.set(preset);
+  }
+
+  /** Asks for the table unless it is here; the outcome shows in `tableError`. */
+  loadTable(): void {
+    if (this.source.compatibilities) {
+      this.tableError.set(null);
+      return;
+    }
+    this.tableLoad?.unsubscribe();
+    this.tableLoading.set(true);
+    this.tableLoad = this.source.ensureCompatibilities().subscribe({
+      next: () => {
+        this.tableLoading.set(false);
+        this.tableError.set(null);
+      },
+      error: (error: unknown) => {
+        this.tableLoading.set(false);
+        this.tableError.set(error);
+      },
+    });
   }
 
   selectZodiac(key: string): void {
@@ -88,6 +113,7 @@ export class CompatibilityState {
 
   dispose(): void {
     this.stopPending();
+    this.tableLoad?.unsubscribe();
     clearTimeout(this.resetTimer);
     this.resetTimer = undefined;
   }
@@ -105,15 +131,18 @@ export class CompatibilityState {
     this.setTopic();
   }
 
-  /** The table failed to load at start-up: ask again and answer this pick when it comes. */
+  /** The table is still on its way, or failed: answer this pick when it comes, sharing any request under way. */
   private waitForTable(): void {
     this.tableRequest?.unsubscribe();
-    this.tableRequest = this.source.loadCompatibility().subscribe({
-      next: () => this.showResult(),
+    this.tableRequest = this.source.ensureCompatibilities().subscribe({
+      next: () => {
+        this.tableError.set(null);
+        this.showResult();
+      },
       error: (error: unknown) => {
         this.second_zodiac.set(null);
         this.is_select_mode.set(true);
-        this.onLoadError(error);
+        this.tableError.set(error);
       },
     });
   }

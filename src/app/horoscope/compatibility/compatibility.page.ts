@@ -6,7 +6,9 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
@@ -29,9 +31,12 @@ import { addIcons } from 'ionicons';
 import { refreshOutline, shareOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import { SharingService } from '../../engagement/sharing.service';
+import { errorMessage } from '../../remote/error-text';
+import { ConnectionService } from '../../connection/connection.service';
 import { ResultsComponent } from '../../ui/results/results.component';
-import { UserService } from '../../user/user.service';
+import { FailureNoticeComponent } from '../../ui/failure-notice/failure-notice.component';
 import { HoroscopeService } from '../horoscope.service';
+import { UserService } from '../../user/user.service';
 import { ZODIAC_ROWS, zodiacIcon } from '../zodiac-rows';
 import { CompatibilityState, type CompatibilityTopic } from './compatibility-state';
 import { DialDirective } from '../../ui/results/dial.directive';
@@ -62,10 +67,12 @@ const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
     RoundProgressComponent,
     DialDirective,
     ResultsComponent,
+    FailureNoticeComponent,
   ],
 })
 export class CompatibilityPage {
   private readonly horoscopeService = inject(HoroscopeService);
+  private readonly connection = inject(ConnectionService);
   private readonly userService = inject(UserService);
   private readonly sharing = inject(SharingService);
   private readonly analytics = inject(AnalyticsService);
@@ -73,8 +80,15 @@ export class CompatibilityPage {
   protected readonly state = new CompatibilityState(
     this.horoscopeService,
     inject(ActivatedRoute).snapshot.paramMap.get('zodiac'),
-    (error) => void this.userService.displayError(error),
   );
+  /** What the screen says in place of a result while the table cannot be had. */
+  protected readonly failure = computed(() => {
+    const error = this.state.tableError();
+    if (error === null) return null;
+    return this.connection.online()
+      ? { heading: 'Compatibility could not be loaded', message: errorMessage(error) }
+      : { heading: 'Compatibility needs the network', message: 'You are offline. It loads once you are back online.' };
+  });
   protected readonly zodiacs = ZODIAC_ROWS;
   protected readonly icon = zodiacIcon;
   protected readonly scoreName = computed(
@@ -92,9 +106,17 @@ export class CompatibilityPage {
 
   constructor() {
     addIcons({ refreshOutline, shareOutline });
-    // Fetched on entering, so the table is usually there by the second pick.
-    this.horoscopeService.ensureCompatibilities();
-    inject(DestroyRef).onDestroy(() => this.state.dispose());
+    // The table is the account's to ask for: on a first start, only once the account is there.
+    const ready = this.userService.onReady(() => this.state.loadTable());
+    // Back online after a failure: ask again without waiting for the button.
+    effect(() => {
+      if (this.connection.online() && untracked(this.state.tableError) !== null)
+        untracked(() => this.state.loadTable());
+    });
+    inject(DestroyRef).onDestroy(() => {
+      ready.unsubscribe();
+      this.state.dispose();
+    });
   }
 
   ionViewDidEnter(): void {
@@ -118,6 +140,10 @@ export class CompatibilityPage {
 
   reset(): void {
     this.state.reset();
+  }
+
+  protected retryTable(): void {
+    this.state.loadTable();
   }
 
   topicChanged(event: Event): void {

@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -8,7 +9,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import { SharingService } from '../../engagement/sharing.service';
 import type { HoroscopeTexts, UserDetails } from '../../remote/api-records';
+import { NO_CONNECTION_MESSAGE, SERVER_FAULT_MESSAGE } from '../../remote/error-text';
 import { appConfig } from '../../config/app-config';
+import { ConnectionService } from '../../connection/connection.service';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { HoroscopeViewPage } from './horoscope-view.page';
@@ -46,17 +49,20 @@ describe('HoroscopeViewPage', () => {
   let user: FakeUserService;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let warn: ReturnType<typeof vi.spyOn>;
+  let online: ReturnType<typeof signal<boolean>>;
   const open = () => TestBed.runInInjectionContext(() => new HoroscopeViewPage());
 
   beforeEach(() => {
     user = new FakeUserService();
     nav = { navigateForward: vi.fn(async () => true) };
+    online = signal(true);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: UserService, useValue: user },
         { provide: NavController, useValue: nav },
+        { provide: ConnectionService, useValue: { online, requireNetwork: async () => online() } },
         { provide: SharingService, useValue: { share: vi.fn(async () => undefined) } },
         { provide: AnalyticsService, useValue: { trackEvent: vi.fn() } },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ zodiac: 'leo' }) } } },
@@ -112,19 +118,42 @@ describe('HoroscopeViewPage', () => {
     expect(page.loadingContent()).toBe(false);
   });
 
-  it('stays in the loading state when the sign cannot be loaded', () => {
+  it('says why the sign could not be loaded, and shows it after a retry', () => {
     user.publish({ id: 1 } as UserDetails);
     const page = open();
-    http.expectOne(URL).flush(null, { status: 500, statusText: 'Server Error' });
-    expect(page.loadingContent()).toBe(true);
+    http.expectOne(URL).flush('<html>500</html>', { status: 500, statusText: 'Server Error' });
+    expect(page.loadError()).toBe(SERVER_FAULT_MESSAGE);
     expect(page.horoscopeContent()).toBe('');
+
+    page.loadContent();
+    expect([page.loadError(), page.loadingContent()]).toEqual([null, true]);
+    http.expectOne(URL).flush({ horoscopes: LEO });
+    expect([page.loadError(), page.loadingContent(), page.horoscopeContent()]).toEqual([null, false, 'day main']);
   });
 
-  it('opens the palm reading or its on-boarding by whether the user has a reading', () => {
+  it('offline it says there is no connection, and asks again by itself once back online', () => {
+    user.publish({ id: 1 } as UserDetails);
+    const page = open();
+    TestBed.tick();
+    online.set(false);
+    // What the service worker answers for a request it cannot make and has no copy of.
+    http.expectOne(URL).flush(null, { status: 504, statusText: 'Gateway Timeout' });
+    expect(page.loadError()).toBe(NO_CONNECTION_MESSAGE);
+    TestBed.tick();
+    http.expectNone(URL);
+
+    online.set(true);
+    TestBed.tick();
+    http.expectOne(URL).flush({ horoscopes: LEO });
+    expect(page.horoscopeContent()).toBe('day main');
+  });
+
+  it('opens the palm reading or its on-boarding by whether the user has a reading', async () => {
     user.publish({ id: 1, reading: null } as UserDetails);
     const page = open();
     http.expectOne(URL).flush({ horoscopes: LEO });
     page.palmReading();
+    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalled());
     user.publish({ id: 1, reading: {} } as UserDetails);
     page.palmReading();
     expect(nav.navigateForward.mock.calls).toEqual([['/on-boarding/palm'], ['/palmistry']]);

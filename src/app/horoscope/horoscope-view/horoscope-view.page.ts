@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -15,11 +24,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SegmentChangeEventDetail } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
+import { HeaderShadeDirective } from '../../ui/header-shade/header-shade.directive';
 import { calendarOutline, chevronForward, shareOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../engagement/analytics.service';
 import { SharingService } from '../../engagement/sharing.service';
 import type { HoroscopePeriod, HoroscopeTopic } from '../../remote/api-records';
+import { NO_CONNECTION_MESSAGE, errorMessage } from '../../remote/error-text';
+import { ConnectionService } from '../../connection/connection.service';
+import { FailureNoticeComponent } from '../../ui/failure-notice/failure-notice.component';
 import { ResultsComponent } from '../../ui/results/results.component';
+import { NewReading } from '../../reading/new-reading';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { zodiacIcon } from '../zodiac-rows';
@@ -37,6 +51,7 @@ const PLACEHOLDER_WIDTHS = [97, 100, 92, 81, 83, 90, 95, 88, 96, 99, 85, 78] as 
   styleUrl: './horoscope-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    HeaderShadeDirective,
     SafeLinksPipe,
     IonHeader,
     IonToolbar,
@@ -50,6 +65,7 @@ const PLACEHOLDER_WIDTHS = [97, 100, 92, 81, 83, 90, 95, 88, 96, 99, 85, 78] as 
     IonLabel,
     IonSkeletonText,
     ResultsComponent,
+    FailureNoticeComponent,
   ],
 })
 export class HoroscopeViewPage {
@@ -58,6 +74,8 @@ export class HoroscopeViewPage {
   private readonly sharing = inject(SharingService);
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
+  private readonly connection = inject(ConnectionService);
+  private readonly newReading = inject(NewReading);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly zodiac = inject(ActivatedRoute).snapshot.paramMap.get('zodiac') ?? '';
@@ -66,6 +84,8 @@ export class HoroscopeViewPage {
   readonly period = signal<HoroscopePeriod>('daily');
   readonly topic = signal<HoroscopeTopic>('main');
   readonly horoscopeContent = signal('');
+  /** Why the sign's texts could not be loaded, in words for the user; null while none failed. */
+  readonly loadError = signal<string | null>(null);
 
   private readonly dates = horoscopeDates(new Date());
   readonly horoscopeDate = this.dates.horoscopeDate;
@@ -90,6 +110,10 @@ export class HoroscopeViewPage {
       published.unsubscribe();
       ready.unsubscribe();
     });
+    // Back online after a failure: ask again without waiting for the button.
+    effect(() => {
+      if (this.connection.online() && untracked(this.loadError) !== null) untracked(() => this.loadContent());
+    });
   }
 
   ionViewDidEnter(): void {
@@ -97,6 +121,8 @@ export class HoroscopeViewPage {
   }
 
   loadContent(): void {
+    this.loadError.set(null);
+    this.loadingContent.set(true);
     this.horoscopeService
       .getHoroscope(this.zodiac)
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -105,8 +131,9 @@ export class HoroscopeViewPage {
           this.setContent();
           this.loadingContent.set(false);
         },
-        // Logged by the service; the placeholder stays until the screen is opened again.
-        error: () => undefined,
+        // Logged by the service.
+        error: (error: unknown) =>
+          this.loadError.set(this.connection.online() ? errorMessage(error) : NO_CONNECTION_MESSAGE),
       });
   }
 
@@ -146,6 +173,7 @@ export class HoroscopeViewPage {
   }
 
   palmReading(): void {
-    void this.nav.navigateForward(this.userService.details?.reading ? '/palmistry' : '/on-boarding/palm');
+    if (this.userService.details?.reading) void this.nav.navigateForward('/palmistry');
+    else void this.newReading.start();
   }
 }

@@ -11,6 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import { HeaderShadeDirective } from '../../ui/header-shade/header-shade.directive';
 import { arrowBack, arrowForward, shareSocialOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { SharingService } from '../../engagement/sharing.service';
@@ -44,6 +45,7 @@ const SCORE_DELAY_MS = 250;
   styleUrl: './full-results.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    HeaderShadeDirective,
     SafeLinksPipe,
     IonHeader,
     IonToolbar,
@@ -111,7 +113,11 @@ export class FullResultsPage implements OnDestroy {
   loadContent(record: UserDetails): void {
     const reading = record.reading;
     this.name.set(record.name);
-    if (!reading) return;
+    if (!reading) {
+      // Nothing to show yet (a link or the history led here): the reading's start offers one.
+      void this.nav.navigateRoot('/palmistry', { replaceUrl: true });
+      return;
+    }
     this.date.set(reading.created_at);
     loadSections(this.sections, reading);
     const shown = this.sections[this.sectionName];

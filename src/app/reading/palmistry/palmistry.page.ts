@@ -15,6 +15,7 @@ import { SharingService } from '../../engagement/sharing.service';
 import type { UserDetails } from '../../remote/api-records';
 import { DisplayNamePipe } from '../../ui/results/text-filters';
 import { UserService } from '../../user/user.service';
+import { NewReading } from '../new-reading';
 import type { TopicName } from '../reading-sections';
 
 interface Tile {
@@ -45,6 +46,7 @@ export class PalmistryPage implements OnDestroy {
   private readonly sharing = inject(SharingService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  private readonly newReading = inject(NewReading);
 
   private readonly details = signal<UserDetails | null | undefined>(this.userService.details);
   protected readonly name = computed(() => this.details()?.name ?? '');
@@ -70,7 +72,8 @@ export class PalmistryPage implements OnDestroy {
   }
 
   protected palmReading(): void {
-    void this.nav.navigateForward(this.hasReading() ? '/full-results/intro2' : '/on-boarding/palm');
+    if (this.hasReading()) void this.nav.navigateForward('/full-results/intro2');
+    else void this.newReading.start();
   }
 
   protected goToSection(name: TopicName): void {
@@ -88,7 +91,7 @@ export class PalmistryPage implements OnDestroy {
       message: 'Do you want to Start one now?',
       buttons: [
         { text: 'Later', role: 'cancel' },
-        { text: 'Start', handler: () => void this.nav.navigateForward('/on-boarding/palm') },
+        { text: 'Start', handler: () => void this.newReading.start() },
       ],
     });
     await alert.present();
@@ -99,7 +102,7 @@ export class PalmistryPage implements OnDestroy {
       header: 'New Palm Reading',
       message: 'This will delete your existing palm reading. Do you want to proceed?',
       buttons: [
-        { text: 'Yes', handler: () => void this.nav.navigateForward('/on-boarding/palm') },
+        { text: 'Yes', handler: () => void this.newReading.start() },
         { text: 'Cancel', role: 'cancel' },
       ],
     });

@@ -11,13 +11,18 @@ import { GENERAL_FAULT_MESSAGE, NO_CONNECTION_MESSAGE, SERVER_FAULT_MESSAGE } fr
 import { ReadingService } from '../reading.service';
 import { FINISHED_STATUS, ProcessingPage } from './processing.page';
 
-function setUp(native: boolean) {
+/** How the screen was reached: after a photo, after asking for the sample, or with nothing in flight. */
+type Entry = 'photo' | 'sample' | 'nothing';
+
+function setUp(native: boolean, entry: Entry = native ? 'photo' : 'sample') {
   const answer = new Subject<void>();
   const upload = new Subject<UserAnswer>();
   let onProgress: (p: UploadProgress) => void = () => undefined;
   const reading = {
     readingAttempts: 3,
     showTips: false,
+    pictureFile: entry === 'photo' ? 'data:image/jpeg;base64,AAAA' : '',
+    sampleRequested: entry === 'sample',
     getContent: vi.fn(() => answer.asObservable()),
     uploadPicture: vi.fn((cb: (p: UploadProgress) => void) => {
       onProgress = cb;
@@ -27,7 +32,7 @@ function setUp(native: boolean) {
   };
   const alert = { present: vi.fn().mockResolvedValue(undefined) };
   const alerts = { create: vi.fn().mockResolvedValue(alert) };
-  const nav = { pop: vi.fn(), navigateBack: vi.fn(), navigateForward: vi.fn() };
+  const nav = { pop: vi.fn(), navigateBack: vi.fn(), navigateForward: vi.fn(), navigateRoot: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: ReadingService, useValue: reading },
@@ -123,5 +128,28 @@ describe('processing screen', () => {
     expect(options.buttons.map((b) => b.text)).toEqual(['Try again']);
     options.buttons[0].handler();
     expect(nav.pop).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['in a browser', false, 'nothing'],
+    ['on a device', true, 'nothing'],
+    ['on a device, asked for the sample', true, 'sample'],
+  ] as const)(
+    '%s with nothing to process it asks the server nothing and goes to the reading start',
+    async (_n, native, entry) => {
+      const { page, reading, nav, alerts } = setUp(native, entry);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reading.getContent).not.toHaveBeenCalled();
+      expect(reading.uploadPicture).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/palmistry', { replaceUrl: true });
+      await page.showError(new Error('late'));
+      expect(alerts.create).not.toHaveBeenCalled();
+    },
+  );
+
+  it('takes the sample request up once: the flag is cleared for the next visit', () => {
+    const { reading } = setUp(false, 'sample');
+    expect(reading.getContent).toHaveBeenCalledTimes(1);
+    expect(reading.sampleRequested).toBe(false);
   });
 });

@@ -57,9 +57,16 @@ export class ProcessingPage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, arrowForward });
-    // A picture (taken or chosen) is uploaded; without one, in a browser, the sample reading is asked for.
-    if (this.lifecycle.isNative || this.reading.pictureFile) this.uploadPicture();
-    else this.fetchSampleReading();
+    // A picture (taken or chosen) is uploaded, or the sample reading asked for in a browser. Opened with
+    // neither (a link, a reload, the history), there is nothing to process: back to the reading's start.
+    const sample = this.reading.sampleRequested && !this.lifecycle.isNative;
+    this.reading.sampleRequested = false;
+    if (this.reading.pictureFile) this.uploadPicture();
+    else if (sample) this.fetchSampleReading();
+    else {
+      this.left = true;
+      queueMicrotask(() => void this.nav.navigateRoot('/palmistry', { replaceUrl: true }));
+    }
   }
 
   ionViewWillLeave(): void {
@@ -119,7 +126,7 @@ export class ProcessingPage implements OnDestroy {
       header: failureTitle(error),
       cssClass: 'reading-error-alert',
       backdropDismiss: false,
-      buttons: [{ text: 'Try again', cssClass: 'alert-button-light', handler: () => void this.nav.pop() }],
+      buttons: [{ text: 'Try again', handler: () => void this.nav.pop() }],
     });
     await alert.present();
   }

@@ -30,6 +30,7 @@ import { AnalyticsService } from '../../engagement/analytics.service';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { TrackingPermission } from '../../remote/api-records';
 import type { UserAnswer, UserDetails } from '../../remote/api-records';
+import { NewReading } from '../../reading/new-reading';
 import { Overlays } from '../../ui/overlays';
 import { birthDateLabel } from '../birth-date-label';
 import { BirthDatePickerComponent } from '../birth-date-picker/birth-date-picker.component';
@@ -98,6 +99,7 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly focusable = inject(FocusableFormControls);
+  private readonly newReading = inject(NewReading);
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
   private readonly birthDateButton = viewChild.required<ElementRef<HTMLButtonElement>>('birthDateButton');
   private readonly firstGender = viewChild.required<ElementRef<HTMLButtonElement>>('firstGender');
@@ -130,6 +132,11 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
   constructor() {
     addIcons({ chevronForward });
     void this.analytics.shouldAskForTracking().then((ask) => (this.askForTracking = ask));
+  }
+
+  /** A new reading needs the server from the first answer on; reached offline (say from the menu), it goes back. */
+  async ionViewDidEnter(): Promise<void> {
+    if (this.for === 'palm' && !(await this.newReading.mayGoOn())) await this.nav.navigateBack('/palmistry');
   }
 
   ngAfterViewInit(): void {
