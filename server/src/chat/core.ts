@@ -94,11 +94,9 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
     return chat;
   }
 
-  function signInCode(chatId: number, email: string): string {
-    const code = randomBytes(24).toString('base64url');
-    // Locally the "e-mail" is this log line.
+  /** The link goes out once its code is stored. Locally the "e-mail" is this log line. */
+  function sendSignInLink(chatId: number, email: string, code: string): void {
     log().info({ chatId, email, link: `${publicBase()}/login/${code}` }, 'sign-in link sent');
-    return code;
   }
 
   interface Written {
@@ -177,7 +175,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
         const message = await tx.addMessage(chat, content.trim(), true, outcome.answered, clientMessageId);
         const changedUser = outcome.userChanges ? await tx.updateUser(user, outcome.userChanges) : undefined;
         const changes = { ...outcome.chatChanges };
-        if (outcome.signInTo) changes.login_code = signInCode(chat.id, outcome.signInTo);
+        if (outcome.signInTo) changes.login_code = randomBytes(24).toString('base64url');
         // The locked row still holds the fields the update keeps; its answer has the message's time too.
         chat = await tx.updateChat(chat, changes);
         let lead: MessageRow | undefined;
@@ -187,6 +185,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
         }
         return {
           retried: false,
+          signInTo: outcome.signInTo,
           user: changedUser ?? user,
           changedUser,
           chat,
@@ -198,6 +197,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
       // Published after the commit: what the app hears of is stored.
       const { user, changedUser, chat, message, lead } = result;
       if (result.retried) return { user: undefined, chat, message };
+      if (result.signInTo && chat.login_code) sendSignInLink(chat.id, result.signInTo, chat.login_code);
       await publishMessage(chat, message, user);
       if (changedUser) tell({ kind: 'user' });
       if (lead) await publishMessage(chat, lead, user);
