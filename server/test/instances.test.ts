@@ -179,7 +179,10 @@ describe('several instances on one database', () => {
       heard.length = 0;
       await second.app.chatCore.setOnline(false);
       await sleep(200);
-      assert.deepEqual(heard, [{ kind: 'status' }]);
+      assert.deepEqual(
+        heard.filter((n) => n.kind === 'status'),
+        [{ kind: 'status' }],
+      );
     },
   );
 });

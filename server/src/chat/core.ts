@@ -37,19 +37,32 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
   notices.setMaxListeners(100);
   const instance = randomUUID();
 
+  // Notices for the other instances go out together, one database round trip per turn of the loop.
+  let outgoing: OperatorNotice[] = [];
+  function share(): void {
+    const all = outgoing;
+    outgoing = [];
+    // PostgreSQL takes at most 8000 bytes a notification; a notice is well under 80.
+    for (let i = 0; i < all.length; i += 90) {
+      repo
+        .announce(OPERATOR_NOTICES, JSON.stringify({ from: instance, notices: all.slice(i, i + 90) }))
+        .catch((err: Error) => log().warn({ err: err.message }, 'operator notices not shared'));
+    }
+  }
+
   /** Tells this instance's operator pages, and through the database every other instance's. */
   function tell(notice: OperatorNotice): void {
     notices.emit('notice', notice);
-    repo
-      .announce(OPERATOR_NOTICES, JSON.stringify({ from: instance, notice }))
-      .catch((err: Error) => log().warn({ err: err.message }, 'operator notice not shared'));
+    if (!repo.canAnnounce) return;
+    if (outgoing.length === 0) setImmediate(share);
+    outgoing.push(notice);
   }
 
   /** A notice another instance shared. */
   function heard(payload: string): void {
     try {
-      const { from, notice } = JSON.parse(payload) as { from: string; notice: OperatorNotice };
-      if (from !== instance) notices.emit('notice', notice);
+      const heard = JSON.parse(payload) as { from: string; notices: OperatorNotice[] };
+      if (heard.from !== instance) for (const notice of heard.notices) notices.emit('notice', notice);
     } catch {
       log().warn('unreadable operator notice ignored');
     }
@@ -81,11 +94,9 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
     return chat;
   }
 
-  function signInCode(chatId: number, email: string): string {
-    const code = randomBytes(24).toString('base64url');
-    // Locally the "e-mail" is this log line.
+  /** The link goes out once its code is stored. Locally the "e-mail" is this log line. */
+  function sendSignInLink(chatId: number, email: string, code: string): void {
     log().info({ chatId, email, link: `${publicBase()}/login/${code}` }, 'sign-in link sent');
-    return code;
   }
 
   interface Written {
@@ -150,8 +161,8 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
     async userMessage(signedIn: ChatUserRow, content: string, clientMessageId: string | null = null) {
       const result = await repo.transaction(async (tx) => {
         const user = (await tx.findUser(signedIn.id)) ?? signedIn;
-        let chat = await chatFor(user, tx);
-        chat = (await tx.lockChat(chat.id))!;
+        let chat = await tx.lockChatOf(user.id);
+        if (!chat) throw new ApiError(404, 'This chat user has no chat.');
         // A retried send: the stored message is the answer, and nothing happens twice.
         const stored = clientMessageId === null ? undefined : await tx.messageByClientId(chat.id, clientMessageId);
         if (stored)
@@ -164,8 +175,9 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
         const message = await tx.addMessage(chat, content.trim(), true, outcome.answered, clientMessageId);
         const changedUser = outcome.userChanges ? await tx.updateUser(user, outcome.userChanges) : undefined;
         const changes = { ...outcome.chatChanges };
-        if (outcome.signInTo) changes.login_code = signInCode(chat.id, outcome.signInTo);
-        chat = await tx.updateChat((await tx.findChat(chat.id))!, changes);
+        if (outcome.signInTo) changes.login_code = randomBytes(24).toString('base64url');
+        // The locked row still holds the fields the update keeps; its answer has the message's time too.
+        chat = await tx.updateChat(chat, changes);
         let lead: MessageRow | undefined;
         if (outcome.lead) {
           lead = await tx.addMessage(chat, outcome.lead.content, false, outcome.lead.questionFor);
@@ -173,6 +185,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
         }
         return {
           retried: false,
+          signInTo: outcome.signInTo,
           user: changedUser ?? user,
           changedUser,
           chat,
@@ -184,6 +197,7 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
       // Published after the commit: what the app hears of is stored.
       const { user, changedUser, chat, message, lead } = result;
       if (result.retried) return { user: undefined, chat, message };
+      if (result.signInTo && chat.login_code) sendSignInLink(chat.id, result.signInTo, chat.login_code);
       await publishMessage(chat, message, user);
       if (changedUser) tell({ kind: 'user' });
       if (lead) await publishMessage(chat, lead, user);

@@ -153,6 +153,12 @@ export class ChatRepo {
   lockChat(id: number): Promise<ChatRow | undefined> {
     return this.db.get<ChatRow>(`SELECT * FROM chats WHERE id = ?${this.postgres ? ' FOR UPDATE' : ''}`, [id]);
   }
+  /** The user's chat, locked as lockChat() does. */
+  lockChatOf(userId: number): Promise<ChatRow | undefined> {
+    return this.db.get<ChatRow>(`SELECT * FROM chats WHERE client_id = ?${this.postgres ? ' FOR UPDATE' : ''}`, [
+      userId,
+    ]);
+  }
   chatByLoginCode(code: string): Promise<ChatRow | undefined> {
     return this.db.get<ChatRow>('SELECT * FROM chats WHERE login_code = ?', [code]);
   }
@@ -274,7 +280,12 @@ export class ChatRepo {
     return this.db.all<DueAnswer>('SELECT chat_id, due_at FROM chat_persona_answers ORDER BY due_at');
   }
 
-  /** Tells the other processes on this database (their listeners); nothing to do on SQLite. */
+  /** Whether announce() reaches other processes: PostgreSQL only. */
+  get canAnnounce(): boolean {
+    return this.postgres;
+  }
+
+  /** Tells the other processes on this database (their listeners). */
   async announce(channel: string, payload: string): Promise<void> {
     if (this.postgres) await this.db.get('SELECT pg_notify(?, ?)', [channel, payload]);
   }

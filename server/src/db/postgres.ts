@@ -63,7 +63,7 @@ export class PostgresDatabase implements Database {
   constructor(url: string, options: PostgresOptions = {}) {
     this.url = url;
     this.options = options;
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, types });
     // An idle connection ended by the server must not end the process.
     this.pool.on('error', (err) => options.onError?.(err));
     this.plain = queryable(this.pool, (work) => this.transaction(work));
