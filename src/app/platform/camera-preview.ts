@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+
 /** Where and how the live camera picture is shown. */
 export interface CameraPreviewOptions {
   x: number;

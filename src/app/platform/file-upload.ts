@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+
 /** Bytes sent so far out of the whole request body. */
 export interface UploadProgress {
   loaded: number;

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+
 /** Splash screen control. */
 export interface SplashScreen {
   hide(): Promise<void>;

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+
 /** Status bar styling. */
 export interface StatusBar {
   /** Light text and icons, for the app's dark screens. */
