@@ -128,18 +128,22 @@ function createStores(db: IDBDatabase): void {
   }
 }
 
-/** What index.html leaves for the app: the opening of the store it started before the code arrived. */
+/**
+ * What index.html leaves for the app: the opening of the store it started before the code arrived,
+ * and the values of the keys it read right after (filled in as the reads finish).
+ */
 interface EarlyOpening {
   readonly name: string;
   readonly request: IDBOpenDBRequest;
+  readonly values: Record<string, unknown>;
 }
 
 /** The early opening of `name`, taken once; none when the page started none or another name. */
-function takeEarlyOpening(name: string): IDBOpenDBRequest | undefined {
+function takeEarlyOpening(name: string): EarlyOpening | undefined {
   const page = globalThis as { quiraluneStoreOpening?: EarlyOpening };
   const early = page.quiraluneStoreOpening;
   delete page.quiraluneStoreOpening;
-  return early?.name === name ? early.request : undefined;
+  return early?.name === name ? early : undefined;
 }
 
 function openRequest(name: string): IDBOpenDBRequest {
@@ -150,8 +154,8 @@ function openRequest(name: string): IDBOpenDBRequest {
 }
 
 /** Opens the database, adding the object store with a version step when it is missing. */
-async function openDatabase(name: string): Promise<IDBDatabase> {
-  let db = await request(takeEarlyOpening(name) ?? openRequest(name));
+async function openDatabase(name: string, early?: IDBOpenDBRequest): Promise<IDBDatabase> {
+  let db = await request(early ?? openRequest(name));
   if (!db.objectStoreNames.contains(STORE)) {
     const version = db.version + 1;
     db.close();
@@ -177,11 +181,17 @@ class LocalStorageFallback extends IonicKeyValueStore {
 export class WebKeyValueStore implements KeyValueStore {
   persistent = true;
   private name = '';
+  private earlyRequest?: IDBOpenDBRequest;
+  /** The page's finished reads, each standing for the first read of its key until this app reads or writes itself. */
+  private earlyValues: Record<string, unknown> = {};
   private db?: Promise<IDBDatabase>;
   private fallback?: KeyValueStore;
 
   async open(name: string): Promise<void> {
     this.name = name;
+    const early = takeEarlyOpening(name);
+    this.earlyRequest = early?.request;
+    this.earlyValues = early?.values ?? {};
     try {
       await within(this.database(), OPEN_TIMEOUT_MS);
       return;
@@ -197,11 +207,20 @@ export class WebKeyValueStore implements KeyValueStore {
 
   async get<T>(key: string): Promise<T | null> {
     if (this.fallback) return this.fallback.get<T>(key);
+    const early = this.earlyValues;
+    if (Object.hasOwn(early, key)) {
+      const value = early[key];
+      delete early[key];
+      return (value ?? null) as T | null;
+    }
+    // From this read on, a page read that finishes late must not stand in for the store.
+    this.earlyValues = {};
     const value = await request((await this.objectStore('readonly')).get(key));
     return (value ?? null) as T | null;
   }
 
   async set(key: string, value: unknown): Promise<void> {
+    this.earlyValues = {};
     if (this.fallback) return this.fallback.set(key, value);
     const store = await this.objectStore('readwrite');
     store.put(value ?? null, key);
@@ -209,6 +228,7 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   async remove(key: string): Promise<void> {
+    this.earlyValues = {};
     if (this.fallback) return this.fallback.remove(key);
     const store = await this.objectStore('readwrite');
     store.delete(key);
@@ -217,8 +237,11 @@ export class WebKeyValueStore implements KeyValueStore {
 
   /** The open connection, opened again after another tab or page deleted or upgraded the database. */
   private database(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.name).then((db) => {
+    const early = this.earlyRequest;
+    this.earlyRequest = undefined;
+    this.db ??= openDatabase(this.name, early).then((db) => {
       db.onversionchange = () => {
+        this.earlyValues = {};
         // Closing lets the other side go on; the next call opens the database anew.
         db.close();
         this.db = undefined;

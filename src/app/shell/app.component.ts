@@ -35,9 +35,6 @@ const whenIdle = (work: () => void): void => {
   else setTimeout(work, 200);
 };
 
-/** Online, the connection banner waits this long after the start, so the first screen settles first. */
-const BANNER_DELAY_MS = 1500;
-
 /** The splash screen stays this long after the platform is ready. */
 const SPLASH_DELAY_MS = 1200;
 
@@ -83,8 +80,6 @@ export class AppComponent {
   private menuLoading?: Promise<void>;
   private readonly bannerSlot = viewChild('bannerSlot', { read: ViewContainerRef });
   private bannerLoaded = false;
-  /** Cancels the banner's pending triggers. */
-  private cancelBannerTriggers?: () => void;
 
   protected readonly hasReading = signal(false);
 
@@ -119,23 +114,16 @@ export class AppComponent {
     );
   }
 
-  /** At once when offline, which is what it tells; else once the first screen has settled. */
+  /** At once when offline, which is what it tells; else once the main thread is idle. */
   private connectionBannerSoon(): void {
-    if (!navigator.onLine) return this.loadConnectionBanner();
-    const timer = setTimeout(() => whenIdle(() => this.loadConnectionBanner()), BANNER_DELAY_MS);
-    const offline = () => this.loadConnectionBanner();
-    window.addEventListener('offline', offline, { once: true });
-    this.cancelBannerTriggers = () => {
-      clearTimeout(timer);
-      window.removeEventListener('offline', offline);
-    };
+    if (!navigator.onLine) this.loadConnectionBanner();
+    else whenIdle(() => this.loadConnectionBanner());
   }
 
   /** The banner also starts the service worker. By hand, as the menu. */
   private loadConnectionBanner(): void {
     if (this.bannerLoaded) return;
     this.bannerLoaded = true;
-    this.cancelBannerTriggers?.();
     import('../connection/connection-banner.component').then(
       ({ ConnectionBannerComponent }) => void this.bannerSlot()?.createComponent(ConnectionBannerComponent),
       (error: unknown) => console.error('error while loading the connection banner', errorLogText(error)),
