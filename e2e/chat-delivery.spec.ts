@@ -203,9 +203,11 @@ test.describe('chat that stays live', () => {
     await page.goto(stack.appUrl + '/chat');
     await expect(textarea(page)).toHaveAttribute('placeholder', 'Loading...');
     await expect(textarea(page)).toBeDisabled();
+    await expect(page.locator('chat-room .loading')).toHaveText('Opening your conversation with Velmora…');
     // Tried again after 1 s and 2 s: well before the minute of the keep-alive reload.
     await expect(textarea(page)).toHaveAttribute('placeholder', 'Enter your first name', { timeout: 8000 });
     await expect(textarea(page)).toBeEnabled();
+    await expect(page.locator('chat-room .loading')).toHaveCount(0);
     expect(refused).toBe(3);
   });
 

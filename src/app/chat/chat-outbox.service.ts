@@ -156,7 +156,12 @@ export class ChatOutbox {
   private async sendAll(): Promise<void> {
     for (;;) {
       const owner = this.userService.details?.uuid;
-      if (!owner) return;
+      if (!owner) {
+        // Offline before the chat user came (a start without a network): nothing can go out yet.
+        // It goes once the user is known; meanwhile it says so.
+        if (globalThis.navigator?.onLine === false) this.markAllFailed();
+        return;
+      }
       const next = this.store.outbox().find((u) => !u.refused && (u.owner ?? owner) === owner);
       if (!next) {
         this.retryMs = RETRY_FIRST_MS;
@@ -169,7 +174,7 @@ export class ChatOutbox {
       } catch (error) {
         if (isTransient(error)) {
           // What waits behind it waits for the same service: it all shows as not sent.
-          this.store.setOutbox((list) => list.map((u) => (u.failed || u.refused ? u : { ...u, failed: true })));
+          this.markAllFailed();
           this.retryTimer = setTimeout(() => this.kick(), this.retryMs);
           this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
           return;
@@ -182,6 +187,10 @@ export class ChatOutbox {
       this.store.setOutbox((list) => list.filter((u) => u.clientId !== next.clientId));
       await this.save();
     }
+  }
+
+  private markAllFailed(): void {
+    this.store.setOutbox((list) => list.map((u) => (u.failed || u.refused ? u : { ...u, failed: true })));
   }
 
   private mark(clientId: string, change: Partial<Unsent>): void {

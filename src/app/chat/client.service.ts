@@ -16,11 +16,13 @@ import type {
 } from '../remote/chat-records';
 import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
 import { isRejectedToken } from '../user/user.service';
+import type { Identifier } from '../remote/api-records';
 import { Chat, ChatMessage, ChatStatus, ChatUser } from './chat';
 import { ChatStore } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { EchoService } from './echo.service';
 import { errorLogText } from '../remote/error-text';
+import type { KeptHistory } from './kept-history';
 
 /** `content` trimmed, `is_client` always false, `question_for` only while the chat waits for an answer. */
 export function messageBody(text: string, question: string | null | undefined): SendMessageRequest {
@@ -53,6 +55,8 @@ export class ClientService {
    * came alone (a send's answer, the channel) may have newer ids than messages the chat lacks.
    */
   private listedThrough: number | null = null;
+  /** Messages shown from the phone's store, until the server's whole list takes their place. */
+  private readonly keptIds = new Set<Identifier>();
 
   constructor() {
     this.echoService.chat = this.chat;
@@ -142,6 +146,12 @@ export class ClientService {
       const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message' + query));
       const listed = member<MessagesAnswer['messages']>(answer, 'messages', true);
       for (const message of listed) this.chat.add(message);
+      // The whole list is the server's word: what only the phone's store had shown goes.
+      if (after === undefined && this.keptIds.size > 0) {
+        const ids = new Set(listed.map((m) => m?.id));
+        this.chat.messages = this.chat.messages.filter((m) => !this.keptIds.has(m.id) || ids.has(m.id));
+        this.keptIds.clear();
+      }
       // A list holds every message up to its newest one; together with what earlier lists held, the
       // chat is complete up to the newer of the two.
       for (const message of listed) {
@@ -155,6 +165,27 @@ export class ClientService {
       console.error('error while loading chat data', errorLogText(error));
       throw error;
     }
+  }
+
+  /** The conversation kept on the phone, shown until the server's comes; it moves no list mark. */
+  showKept(kept: KeptHistory): void {
+    this.chat.mergeChatRecord({
+      state: kept.state as Chat['state'],
+      question_for: kept.question_for as Chat['question_for'],
+    });
+    for (const message of kept.messages) {
+      const added = this.chat.add(message);
+      if (added) this.keptIds.add(added.id);
+    }
+    this.store.takeChat(this.chat);
+  }
+
+  /** Drops the messages shown: they belonged to another chat user. */
+  forgetMessages(): void {
+    this.chat.messages = [];
+    this.listedThrough = null;
+    this.keptIds.clear();
+    this.store.takeChat(this.chat);
   }
 
   /** The body as the room builds it: see `messageBody`. */

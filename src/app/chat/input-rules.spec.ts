@@ -4,7 +4,14 @@ import { pingWantsReload } from './chat-room/chat-room.component';
 import { charactersLeft } from './chat-box/chat-box.component';
 import { chatEmailRegex } from './chat-user.service';
 import { messageBody } from './client.service';
-import { NOTHING_APPLIED, boxEnabled, offerVisible, questionChange, questionRow } from './input-rules';
+import {
+  NOTHING_APPLIED,
+  boxEnabled,
+  boxEnabledUnconfirmed,
+  offerVisible,
+  questionChange,
+  questionRow,
+} from './input-rules';
 
 const ON = true;
 const AWAY = false;
@@ -33,6 +40,21 @@ describe('message box enabling', () => {
       }
     });
   }
+
+  it('without the server (offline, or before the chat loaded) takes messages in any begun chat', () => {
+    const rows: [ChatState | undefined, string | null, boolean][] = [
+      [undefined, null, false],
+      ['initial', null, false],
+      ['waiting', null, true],
+      ['close', null, true],
+      ['active', null, true],
+      ['initial', 'first_name', true],
+      ['active', 'login', false],
+    ];
+    for (const [state, question, enabled] of rows) {
+      expect(boxEnabledUnconfirmed(state, question), `${state} ${question}`).toBe(enabled);
+    }
+  });
 
   it('enables any other state without the mobile rule', () => {
     expect(boxEnabled('open', null, AWAY, false)).toBe(true);

@@ -42,6 +42,15 @@ export function boxEnabled(
   return fromMobile ? online === true : true;
 }
 
+/**
+ * The rule while the server cannot say more (offline, or before the chat loaded): what is written
+ * waits in the outbox, so only a chat not yet begun, or one waiting for the login link, keeps it off.
+ */
+export function boxEnabledUnconfirmed(state: ChatState | undefined, question: string | null | undefined): boolean {
+  if (question) return question !== 'login';
+  return state !== undefined && state !== 'initial';
+}
+
 /** Marks "no rules applied yet": differs from every question, null included. */
 export const NOTHING_APPLIED: unique symbol = Symbol('nothing applied');
 export type PreviousQuestion = string | null | typeof NOTHING_APPLIED;

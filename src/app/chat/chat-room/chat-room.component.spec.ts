@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEvent } from '../../remote/chat-records';
 import { CHAT_CONFIG, ChatConfig } from '../../config/chat-config';
 import { Chat } from '../chat';
+import { ChatHistory } from '../chat-history.service';
 import { ChatOutbox } from '../chat-outbox.service';
 import { ChatStore } from '../chat-store.service';
 import { ChatUserService } from '../chat-user.service';
@@ -60,6 +61,7 @@ describe('chat-room with a long history', () => {
             typing: () => undefined,
           },
         },
+        { provide: ChatHistory, useValue: { restore: async () => false } },
         {
           provide: ChatOutbox,
           useValue: { restore: async () => undefined, kick: () => undefined, refusals: new Subject<string>() },

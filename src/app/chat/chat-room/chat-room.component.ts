@@ -20,14 +20,16 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { close, informationCircle, warning } from 'ionicons/icons';
+import { close, cloudOffline, informationCircle, warning } from 'ionicons/icons';
 import { asyncScheduler, throttleTime } from 'rxjs';
 import type { Identifier } from '../../remote/api-records';
 import type { ChatEvent, ChatState } from '../../remote/chat-records';
 import { CHAT_CONFIG } from '../../config/chat-config';
 import type { Chat } from '../chat';
 import { ChatBoxComponent, MessageForm } from '../chat-box/chat-box.component';
+import { ChatHistory } from '../chat-history.service';
 import { ChatOutbox } from '../chat-outbox.service';
 import { ChatStore } from '../chat-store.service';
 import { ChatUserService } from '../chat-user.service';
@@ -39,6 +41,7 @@ import {
   NOTHING_APPLIED,
   PreviousQuestion,
   boxEnabled,
+  boxEnabledUnconfirmed,
   offerVisible,
   questionChange,
 } from '../input-rules';
@@ -72,7 +75,7 @@ export function pingWantsReload(ok: boolean, pingFailed: boolean, lastLoaded: nu
   templateUrl: './chat-room.component.html',
   styleUrl: './chat-room.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, MessageBoxComponent, ChatBoxComponent],
+  imports: [IonButton, IonIcon, IonSpinner, MessageBoxComponent, ChatBoxComponent],
 })
 export class ChatRoomComponent implements OnInit {
   private readonly config = inject(CHAT_CONFIG);
@@ -81,6 +84,7 @@ export class ChatRoomComponent implements OnInit {
   private readonly echoService = inject(EchoService);
   private readonly store = inject(ChatStore);
   private readonly outbox = inject(ChatOutbox);
+  private readonly history = inject(ChatHistory);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
@@ -133,7 +137,12 @@ export class ChatRoomComponent implements OnInit {
   protected readonly notified = computed(() => !!this.store.user()?.asked_to_be_notified_at);
   protected readonly closable = signal(false);
 
-  protected readonly away = computed(() => this.online() === false);
+  /** The browser's word on the network: offline, the room says so and keeps taking messages. */
+  protected readonly browserOnline = signal(globalThis.navigator?.onLine ?? true);
+  protected readonly loaded = this.store.loaded;
+  /** Shown from the store while the server's conversation has not come. */
+  private readonly shownKept = signal(false);
+  protected readonly away = computed(() => this.online() === false || !this.browserOnline());
   protected readonly offer = computed(() => offerVisible(this.state(), this.question(), this.online()));
 
   private pingTimer?: ReturnType<typeof setInterval>;
@@ -142,13 +151,16 @@ export class ChatRoomComponent implements OnInit {
   private growing = false;
   private retryMs = LOAD_RETRY_FIRST_MS;
   private retryPending = false;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private retryRefresh = false;
   private waitingForUser = false;
 
   constructor() {
-    addIcons({ close, informationCircle, warning });
+    addIcons({ close, cloudOffline, informationCircle, warning });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       clearInterval(this.pingTimer);
+      clearTimeout(this.retryTimer);
       for (const timer of this.timeouts) clearTimeout(timer);
     });
     // A plain listener: a template one would run change detection at every scroll step.
@@ -164,7 +176,8 @@ export class ChatRoomComponent implements OnInit {
     effect(() => {
       this.store.chat();
       this.store.online();
-      if (this.store.loaded()) untracked(() => this.setInputType());
+      this.browserOnline();
+      if (this.store.loaded() || this.shownKept()) untracked(() => this.setInputType());
     });
   }
 
@@ -190,9 +203,21 @@ export class ChatRoomComponent implements OnInit {
       this.outbox.kick();
     });
     void this.outbox.restore();
-    const online = () => this.catchUp();
+    void this.history.restore().then((shown) => {
+      if (shown && !this.destroyed) this.shownKept.set(true);
+    });
+    const online = () => {
+      this.browserOnline.set(true);
+      if (this.retryPending) this.retryNow();
+      else this.catchUp();
+    };
+    const offline = () => this.browserOnline.set(false);
     globalThis.addEventListener?.('online', online);
-    this.destroyRef.onDestroy(() => globalThis.removeEventListener?.('online', online));
+    globalThis.addEventListener?.('offline', offline);
+    this.destroyRef.onDestroy(() => {
+      globalThis.removeEventListener?.('online', online);
+      globalThis.removeEventListener?.('offline', offline);
+    });
   }
 
   /** `force` skips the 10-second guard: the retries of a load that failed. */
@@ -226,18 +251,25 @@ export class ChatRoomComponent implements OnInit {
     this.retryPending = true;
     const wait = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, LOAD_RETRY_MAX_MS);
-    this.later(() => {
-      this.retryPending = false;
-      this.loadData(refresh, true);
-    }, wait);
+    this.retryRefresh = refresh;
+    this.retryTimer = setTimeout(() => this.retryNow(), wait);
+  }
+
+  /** A failed load again: after its pause, or at once when the network is back. */
+  private retryNow(): void {
+    clearTimeout(this.retryTimer);
+    this.retryPending = false;
+    if (!this.destroyed) this.loadData(this.retryRefresh, true);
   }
 
   openChat(chat: Chat, refresh: boolean): void {
-    if (!refresh) this.form.disable();
+    // Over a conversation shown from the store, the box may hold what the user is writing.
+    const typing = this.shownKept();
+    if (!refresh && !typing) this.form.disable();
     this.chat = chat;
     if (!refresh) {
       this.scrollToBottom();
-      this.form.controls.message.setValue('');
+      if (!typing) this.form.controls.message.setValue('');
     }
     this.echoService.listenTyping(chat);
     this.previousState = chat.state;
@@ -274,7 +306,10 @@ export class ChatRoomComponent implements OnInit {
 
   setInputType(): void {
     const view = this.store.chat();
-    const enable = boxEnabled(view.state, view.question, this.store.online(), this.config.FROM_MOBILE);
+    const enable =
+      this.store.loaded() && this.browserOnline()
+        ? boxEnabled(view.state, view.question, this.store.online(), this.config.FROM_MOBILE)
+        : boxEnabledUnconfirmed(view.state, view.question);
     if (enable && this.form.disabled) {
       this.form.enable();
       this.later(() => this.chatBox()?.focus(), FOCUS_DELAY_MS);

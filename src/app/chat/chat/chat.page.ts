@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ChatRoomComponent } from '../chat-room/chat-room.component';
@@ -9,6 +9,8 @@ import { ChatRoomComponent } from '../chat-room/chat-room.component';
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Its rules reach the app's connection notice, outside the page.
+  encapsulation: ViewEncapsulation.None,
   imports: [IonContent, ChatRoomComponent],
 })
 export class ChatPage {
