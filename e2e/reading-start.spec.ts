@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, homeReady, test, withApp } from './fixtures';
+import { NEW_USER_LANDS_ON } from './routes';
 
 /** The newest screen of that kind; Ionic keeps earlier ones in the stack, hidden once a transition ends. */
 const screen = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
@@ -22,7 +23,7 @@ async function withSampleReading(page: Page, appUrl: string): Promise<void> {
 
 test.describe('reading screens without a reading in flight', () => {
   for (const path of ['/processing', '/full-results/intro', '/full-results/love']) {
-    test(`${path} opened with nothing to show goes to the reading's start and asks the server for nothing`, async ({
+    test(`${path} opened with nothing to show goes to the start of a reading and asks the server for nothing`, async ({
       page,
       stack,
     }) => {
@@ -33,10 +34,15 @@ test.describe('reading screens without a reading in flight', () => {
       await page.goto(stack.appUrl + '/welcome');
       await homeReady(page);
       await page.goto(stack.appUrl + path);
-      await expect(page).toHaveURL(/\/palmistry$/);
-      const palmistry = screen(page, 'app-palmistry');
-      await expect(palmistry.locator('ion-button.main-button')).toHaveText('Start Palm Reading');
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page).toHaveURL(stack.appUrl + NEW_USER_LANDS_ON[path]);
+      if (path === '/processing') {
+        await expect(screen(page, 'app-palmistry').locator('ion-button.main-button')).toHaveText('Start Palm Reading');
+      } else {
+        await expect(screen(page, 'app-on-boarding').locator('[data-step="name"] input')).toBeVisible();
+      }
+      // Neither an error nor the offers made to someone who has just seen a reading.
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page.locator('app-promote-velmora')).toHaveCount(0);
       await expect(page.locator('app-full-results, app-processing')).toHaveCount(0);
       expect(readings).toEqual([]);
     });

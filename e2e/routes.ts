@@ -30,3 +30,11 @@ export const ROUTES = [
   '/chat',
   '/velmora-about',
 ];
+
+/** Where a route takes a new user instead, having nothing to show before a reading. */
+export const NEW_USER_LANDS_ON: Readonly<Record<string, string>> = {
+  '/processing': '/palmistry',
+  '/full-results/intro': '/on-boarding/palm',
+  '/full-results/intro2': '/on-boarding/palm',
+  '/full-results/love': '/on-boarding/palm',
+};

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, homeReady, test, withApp } from './fixtures';
-import { ROUTES } from './routes';
+import { NEW_USER_LANDS_ON, ROUTES } from './routes';
 
 const menuOpen = (page: Page) =>
   page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
@@ -97,7 +97,7 @@ test.describe('home screen and menu', () => {
     await expect(page).toHaveURL(/\/welcome$/);
     for (const route of ROUTES) {
       await page.goto(stack.appUrl + route);
-      await expect(page).toHaveURL(stack.appUrl + route);
+      await expect(page).toHaveURL(stack.appUrl + (NEW_USER_LANDS_ON[route] ?? route));
       await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
     }
     await page.goto(stack.appUrl + '/no/such/screen');

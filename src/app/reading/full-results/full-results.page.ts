@@ -87,6 +87,7 @@ export class FullResultsPage implements OnDestroy {
   protected readonly blockHasBar = blockHasBar;
   private userStream?: Subscription;
   private scoreTimer: ReturnType<typeof setTimeout> | null = null;
+  private leaving = false;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, shareSocialOutline });
@@ -98,6 +99,8 @@ export class FullResultsPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.userStream?.unsubscribe();
     this.userStream = this.userService.onReady((record) => this.loadContent(record), true);
+    // Sent away on the first record: later ones (a name saved elsewhere) must not send the user again.
+    if (this.leaving) this.userStream.unsubscribe();
   }
 
   ionViewWillLeave(): void {
@@ -114,8 +117,12 @@ export class FullResultsPage implements OnDestroy {
     const reading = record.reading;
     this.name.set(record.name);
     if (!reading) {
-      // Nothing to show yet (a link or the history led here): the reading's start offers one.
-      void this.nav.navigateRoot('/palmistry', { replaceUrl: true });
+      // Nothing to show yet (a link or the history led here): straight to the start of a reading,
+      // not by the reading's menu, where arriving from the results counts as having seen them.
+      if (this.leaving) return;
+      this.leaving = true;
+      this.userStream?.unsubscribe();
+      void this.nav.navigateRoot('/on-boarding/palm', { replaceUrl: true });
       return;
     }
     this.date.set(reading.created_at);
