@@ -4,7 +4,7 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
-import { CHAT_CONFIG, ChatConfig } from '../shell/chat-config';
+import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { ChatHistory, HISTORY_KEY } from './chat-history.service';
