@@ -193,7 +193,7 @@ test.describe('chat that loses nothing', () => {
 });
 
 test.describe('chat that stays live', () => {
-  test('a first load that fails shows "Loading..." in a disabled box and is tried again until the chat comes', async ({
+  test('a first load that fails shows "Loading..." in a disabled box, says it keeps trying, and is tried again until the chat comes', async ({
     page,
     stack,
   }, testInfo) => {
@@ -203,7 +203,11 @@ test.describe('chat that stays live', () => {
     await page.goto(stack.appUrl + '/chat');
     await expect(textarea(page)).toHaveAttribute('placeholder', 'Loading...');
     await expect(textarea(page)).toBeDisabled();
-    await expect(page.locator('chat-room .loading')).toHaveText('Opening your conversation with Velmora…');
+    await expect(page.locator('chat-room .loading p').first()).toHaveText('Opening your conversation with Velmora…');
+    // Failed twice, the room says it keeps trying rather than wait silently.
+    await expect(page.locator('chat-room .loading .unreachable')).toHaveText(
+      'Velmora cannot be reached right now. Trying again…',
+    );
     // Tried again after 1 s and 2 s: well before the minute of the keep-alive reload.
     await expect(textarea(page)).toHaveAttribute('placeholder', 'Enter your first name', { timeout: 8000 });
     await expect(textarea(page)).toBeEnabled();

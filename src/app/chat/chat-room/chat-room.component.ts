@@ -140,6 +140,8 @@ export class ChatRoomComponent implements OnInit {
   /** The browser's word on the network: offline, the room says so and keeps taking messages. */
   protected readonly browserOnline = signal(globalThis.navigator?.onLine ?? true);
   protected readonly loaded = this.store.loaded;
+  /** The first load has failed more than once: the room says it keeps trying rather than wait silently. */
+  protected readonly unreachable = signal(false);
   /** Shown from the store while the server's conversation has not come. */
   private readonly shownKept = signal(false);
   protected readonly away = computed(() => this.online() === false || !this.browserOnline());
@@ -238,6 +240,7 @@ export class ChatRoomComponent implements OnInit {
         (chat) => {
           if (this.destroyed) return;
           this.retryMs = LOAD_RETRY_FIRST_MS;
+          this.unreachable.set(false);
           this.openChat(chat, refresh);
         },
         () => this.retryLoad(refresh),
@@ -250,6 +253,7 @@ export class ChatRoomComponent implements OnInit {
     if (this.destroyed || this.retryPending) return;
     this.retryPending = true;
     const wait = this.retryMs;
+    if (wait > LOAD_RETRY_FIRST_MS) this.unreachable.set(true);
     this.retryMs = Math.min(this.retryMs * 2, LOAD_RETRY_MAX_MS);
     this.retryRefresh = refresh;
     this.retryTimer = setTimeout(() => this.retryNow(), wait);
