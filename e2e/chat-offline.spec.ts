@@ -1,46 +1,8 @@
-import type { Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { buildApp } from '../tools/build-app.mjs';
+import { servedWorkerBuild, workerReady } from './app-worker';
 import { answerQuestions, expectDeliveredOnce, ownMessages, textarea, velmoraMessages, write } from './chat-helpers';
 import { expect, test } from './fixtures';
-import { portsFile, readPorts } from './stack-ports';
 
-// Only a production build has the service worker that starts the app without a network.
-let builtDir = '';
-let appDir = '';
-
-test.beforeAll(() => {
-  test.setTimeout(300_000);
-  const ports = readPorts();
-  builtDir = buildApp({
-    outDir: join(dirname(portsFile()), 'app-worker'),
-    configuration: 'production',
-    settings: { host: 'localhost', apiPort: ports.api, chatPort: ports.chat, channelPort: ports.channel },
-  });
-});
-
-test.beforeEach(async ({ stack }) => {
-  appDir = mkdtempSync(join(dirname(portsFile()), 'served-'));
-  cpSync(builtDir, appDir, { recursive: true });
-  await stack.restart({ QUIRALUNE_APP_DIR: appDir });
-});
-
-test.afterEach(() => rmSync(appDir, { recursive: true, force: true }));
-
-/** Waits until the worker controls the page and holds every file of the app shell. */
-async function workerReady(page: Page): Promise<void> {
-  const shell: string[] = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')).assetGroups[0].urls;
-  await page.waitForFunction(
-    async (count) => {
-      if (!navigator.serviceWorker.controller) return false;
-      const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-      return name !== undefined && (await (await caches.open(name)).keys()).length >= count;
-    },
-    shell.length,
-    { timeout: 30_000, polling: 250 },
-  );
-}
+const appDir = servedWorkerBuild();
 
 test.describe('chat without a network', () => {
   test('after a visit the chat opens offline with its history, takes new messages and sends them once back', async ({
@@ -53,7 +15,7 @@ test.describe('chat without a network', () => {
     await write(page, 'Before the tunnel');
     await expect(velmoraMessages(page)).toHaveCount(answers + 1, { timeout: 15_000 });
     const answer = (await velmoraMessages(page).last().locator('.bubble').innerText()).trim();
-    await workerReady(page);
+    await workerReady(page, appDir());
 
     await page.context().setOffline(true);
     // The history is kept a moment after its last change: open the chat again until it shows.

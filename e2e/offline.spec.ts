@@ -1,47 +1,11 @@
 import { type APIRequestContext, type Page, request as httpClient } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { buildApp } from '../tools/build-app.mjs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { servedWorkerBuild, workerReady } from './app-worker';
 import { expect, homeReady, test } from './fixtures';
-import { portsFile, readPorts } from './stack-ports';
 
-// The other browser tests run a development build, which has no service worker.
-let builtDir = '';
-let appDir = '';
-
-test.beforeAll(() => {
-  test.setTimeout(300_000);
-  const ports = readPorts();
-  builtDir = buildApp({
-    outDir: join(dirname(portsFile()), 'app-worker'),
-    configuration: 'production',
-    settings: { host: 'localhost', apiPort: ports.api, chatPort: ports.chat, channelPort: ports.channel },
-  });
-});
-
-test.beforeEach(async ({ stack }) => {
-  // A copy per test, so that a test may deploy a new version into it.
-  appDir = mkdtempSync(join(dirname(portsFile()), 'served-'));
-  cpSync(builtDir, appDir, { recursive: true });
-  await stack.restart({ QUIRALUNE_APP_DIR: appDir });
-});
-
-test.afterEach(() => rmSync(appDir, { recursive: true, force: true }));
-
-/** Waits until the worker controls the page and holds every file of the app shell. */
-async function workerReady(page: Page): Promise<void> {
-  const shell: string[] = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')).assetGroups[0].urls;
-  await page.waitForFunction(
-    async (count) => {
-      if (!navigator.serviceWorker.controller) return false;
-      const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-      return name !== undefined && (await (await caches.open(name)).keys()).length >= count;
-    },
-    shell.length,
-    { timeout: 30_000, polling: 250 },
-  );
-}
+const appDir = servedWorkerBuild();
 
 /** Opens the app for a new account, and the API for that account with the token the server gave it. */
 async function accountOf(page: Page, appUrl: string): Promise<{ api: APIRequestContext; id: number }> {
@@ -75,7 +39,7 @@ test.describe('offline start', () => {
     expect(changed.ok()).toBe(true);
     await page.reload();
     await homeReady(page);
-    await workerReady(page);
+    await workerReady(page, appDir());
 
     const leo = page.waitForResponse((r) => r.url().endsWith('/api/horoscope/leo'));
     await page.locator('app-welcome ion-button.tile', { hasText: 'Daily' }).click();
@@ -152,24 +116,24 @@ test.describe('offline start', () => {
   test('a new version is offered, and loads only when the user asks', async ({ page, stack }) => {
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
-    await workerReady(page);
+    await workerReady(page, appDir());
     // A later visit: the worker serves this page.
     await page.reload();
     await homeReady(page);
 
     // Deploy: a new index.html and a manifest that lists it.
-    const manifestFile = join(appDir, 'ngsw.json');
+    const manifestFile = join(appDir(), 'ngsw.json');
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    const index = readFileSync(join(appDir, 'index.html'), 'utf8').replace(
+    const index = readFileSync(join(appDir(), 'index.html'), 'utf8').replace(
       '</head>',
       '<meta name="x-version" content="2"></head>',
     );
-    writeFileSync(join(appDir, 'index.html'), index);
+    writeFileSync(join(appDir(), 'index.html'), index);
     manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
     manifest.timestamp += 1;
     writeFileSync(manifestFile, JSON.stringify(manifest));
     for (const file of ['index.html', 'ngsw.json']) {
-      for (const ext of ['.br', '.gz']) rmSync(join(appDir, file + ext), { force: true });
+      for (const ext of ['.br', '.gz']) rmSync(join(appDir(), file + ext), { force: true });
     }
 
     // The worker looks for a new version when the network comes back.
@@ -192,7 +156,7 @@ test.describe('offline start', () => {
     expect((await api.post('/api/reading', { data: { test: true } })).ok()).toBe(true);
     await page.reload();
     await homeReady(page);
-    await workerReady(page);
+    await workerReady(page, appDir());
 
     const results = page.locator('app-full-results:not(.ion-page-hidden)').last();
     const openResults = async () => {
@@ -219,7 +183,7 @@ test.describe('offline start', () => {
     test.info().annotations.push({ type: 'console-errors-expected', description: 'requests fail while offline' });
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
-    await workerReady(page);
+    await workerReady(page, appDir());
     const screen = page.locator('app-compatibility');
     const pick = async () => {
       await page.locator('app-welcome ion-button.tile', { hasText: 'Compatibility' }).click();

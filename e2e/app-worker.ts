@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { buildApp } from '../tools/build-app.mjs';
+import { test } from './fixtures';
+import { portsFile, readPorts } from './stack-ports';
+
+/**
+ * Serves a production build, the only one with the service worker, from a copy per test (so that a
+ * test may deploy a new version into it); the other browser tests run a development build. Call at
+ * the top of a spec file; answers the folder the current test's copy is in.
+ */
+export function servedWorkerBuild(): () => string {
+  let builtDir = '';
+  let appDir = '';
+  test.beforeAll(() => {
+    test.setTimeout(300_000);
+    const ports = readPorts();
+    builtDir = buildApp({
+      outDir: join(dirname(portsFile()), 'app-worker'),
+      configuration: 'production',
+      settings: { host: 'localhost', apiPort: ports.api, chatPort: ports.chat, channelPort: ports.channel },
+    });
+  });
+  test.beforeEach(async ({ stack }) => {
+    appDir = mkdtempSync(join(dirname(portsFile()), 'served-'));
+    cpSync(builtDir, appDir, { recursive: true });
+    await stack.restart({ QUIRALUNE_APP_DIR: appDir });
+  });
+  test.afterEach(() => rmSync(appDir, { recursive: true, force: true }));
+  return () => appDir;
+}
+
+/** Waits until the worker controls the page and holds every file of the app shell served from `appDir`. */
+export async function workerReady(page: Page, appDir: string): Promise<void> {
+  const shell: string[] = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')).assetGroups[0].urls;
+  await page.waitForFunction(
+    async (count) => {
+      if (!navigator.serviceWorker.controller) return false;
+      const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
+      return name !== undefined && (await (await caches.open(name)).keys()).length >= count;
+    },
+    shell.length,
+    { timeout: 30_000, polling: 250 },
+  );
+}
