@@ -28,6 +28,8 @@ export class ConnectionService {
 
   private started = false;
   private checkForUpdate?: () => void;
+  /** Back online while the worker was still registering: its update check is owed once it is there. */
+  private updateCheckOwed = false;
 
   constructor() {
     const offline = () => this.onlineState.set(false);
@@ -70,7 +72,8 @@ export class ConnectionService {
     this.onlineState.set(true);
     // The record shown offline came from the store: fetch it now instead of at the next back-off.
     if (this.user.details) void this.user.prepare();
-    this.checkForUpdate?.();
+    if (this.checkForUpdate) this.checkForUpdate();
+    else this.updateCheckOwed = true;
   }
 
   private async registerWorker(): Promise<void> {
@@ -80,6 +83,10 @@ export class ConnectionService {
       const { startServiceWorker } = await import('./service-worker');
       const worker = await startServiceWorker(this.injector, () => this.updateState.set(true));
       this.checkForUpdate = worker.checkForUpdate;
+      if (this.updateCheckOwed) {
+        this.updateCheckOwed = false;
+        worker.checkForUpdate();
+      }
     } catch (error) {
       console.error('error while starting the service worker', error);
     }
