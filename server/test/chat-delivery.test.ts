@@ -57,7 +57,7 @@ describe('chat delivery', () => {
     const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
     const db = await openDatabase(settings);
     t.after(() => db.close());
-    const { app, published } = await chatOn(t, settings, db);
+    const { app } = await chatOn(t, settings, db);
     const token = await startedUser(app);
     const other = await startedUser(app, 'Lena');
     const send = (who: string, content: string, id?: string) =>
