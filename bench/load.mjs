@@ -216,11 +216,15 @@ async function user(n) {
     const options = { service: 'chat', method: 'POST', token: chat.token, body };
     const answer = await call('chat message', who, '/api/message', options);
     if (!answer) return;
-    chat.sent.push({ id: answer.message.id, content, at: performance.now(), by: who.at, retried: who.retried });
+    // `sends`: the requests that may each have published the message's event; a repeat of it merges in the app.
+    const sent = { id: answer.message.id, content, at: performance.now(), by: who.at, retried: who.retried };
+    sent.sends = who.retried ? 2 : 1;
+    chat.sent.push(sent);
     // Every tenth send is repeated, as an app does when the answer was lost: it must store nothing new.
     if (said % 10 === 0) {
       const again = await call('chat resend', who, '/api/message', options);
       if (again && again.message.id !== answer.message.id) chat.resentAsNew = (chat.resentAsNew ?? 0) + 1;
+      sent.sends += who.retried ? 2 : 1;
     }
   };
   if (chat) {
@@ -321,6 +325,7 @@ try {
     let lostLive = 0;
     let lostWithInstance = 0;
     let duplicatedLive = 0;
+    let repeatedForResend = 0;
     let lostStored = 0;
     let duplicatedStored = 0;
     let resentAsNew = 0;
@@ -335,12 +340,14 @@ try {
       for (const m of chat.sent) {
         sent++;
         const live = chat.listener.seen.get(m.id) ?? 0;
-        // An event still queued in the killed instance went down with it: its send was answered again by
-        // another instance (the stored message, not stored twice), or just before the kill.
-        const withKilled = m.retried || (killedPerf !== null && m.by === 0 && m.at > killedPerf - 1000);
+        // An event still queued in the killed instance went down with it when the killed instance gave
+        // the answer just before the kill. A send answered again by another instance is published again.
+        const withKilled = !m.retried && killedPerf !== null && m.by === 0 && m.at > killedPerf - 1000;
         if (live === 0 && withKilled) lostWithInstance++;
         else if (live === 0) lostLive++;
-        if (live > 1) duplicatedLive++;
+        // One event per request that reached a service; more than that is a fault.
+        if (live > m.sends) duplicatedLive++;
+        else if (live > 1) repeatedForResend++;
         if (arrivals.has(m.id)) delays.push(arrivals.get(m.id) - m.at);
         const kept = storedTexts.get(m.content) ?? 0;
         if (kept === 0 || !storedIds.has(m.id)) lostStored++;
@@ -352,7 +359,8 @@ try {
     failed ||= setupFailures + lostLive + duplicatedLive + lostStored + duplicatedStored + resentAsNew > 0;
     console.log(
       `chat: ${chats.length} users on the channel (${setupFailures} could not subscribe), ${sent} messages sent; ` +
-        `on the channel ${lostLive} lost, ${duplicatedLive} duplicated` +
+        `on the channel ${lostLive} lost, ${duplicatedLive} duplicated, ` +
+        `${repeatedForResend} heard again for a repeated send (merged by id in the app)` +
         (INSTANCES > 1
           ? ` (and ${lostWithInstance} went down with the killed instance unsent, their messages stored)`
           : '') +

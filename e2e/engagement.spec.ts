@@ -98,8 +98,13 @@ test.describe('settings', () => {
     const settings = screen(page, 'app-settings');
     const save = settings.locator('ion-button.save');
     await expect(settings.locator('ion-toolbar ion-title')).toHaveText('Settings');
-    // Before the record is ready: the start values, and no name or birth date to save.
-    await expect(settings.locator('ion-radio-group')).toHaveJSProperty('value', 1);
+    // Before the record is ready: the start values (no gender chosen), and no name or birth date to save.
+    const noGender = async () => {
+      await expect(settings.locator('ion-radio-group')).toHaveJSProperty('value', null);
+      for (const name of ['Female', 'Male'])
+        await expect(settings.getByRole('radio', { name, exact: true })).not.toBeChecked();
+    };
+    await noGender();
     await expect(settings.locator('ion-toggle')).toHaveJSProperty('checked', false);
     await expect(save).toHaveClass(/button-disabled/);
     releaseRegistration();
@@ -107,6 +112,8 @@ test.describe('settings', () => {
     const horoscopeOn = await withApp<boolean>(page, '({ user }) => user.details.daily_horoscope');
     await expect(settings.locator('ion-toggle')).toHaveJSProperty('checked', horoscopeOn);
     await expect(save).toHaveClass(/button-disabled/);
+    // A new user has chosen none.
+    await noGender();
 
     await settings.locator('ion-input[formcontrolname="name"] input').fill('Dana');
     await settings.locator('ion-input[formcontrolname="email"] input').fill('dana@example.com');
@@ -146,7 +153,10 @@ test.describe('settings', () => {
     expect(await withApp(page, '({ user }) => user.details.name')).toBe('Dana');
   });
 
-  test('a failing save shows the error and keeps the input', async ({ page, stack }, testInfo) => {
+  test('a failing save shows the error and keeps the input; a gender never chosen is not sent', async ({
+    page,
+    stack,
+  }, testInfo) => {
     testInfo.annotations.push({ type: 'console-errors-expected', description: 'the failed update is logged' });
     await start(page, stack.appUrl);
     await withApp(
@@ -154,11 +164,16 @@ test.describe('settings', () => {
       `({ user }) => new Promise((resolve, reject) =>
         user.update({ name: 'Ann', date_of_birth: '1990-04-02' }).subscribe({ next: resolve, error: reject }))`,
     );
-    await page.route('**/api/user/*', (route) =>
-      route.request().method() === 'PUT'
-        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Profiles are read-only."}' })
-        : route.fallback(),
-    );
+    const sent: Record<string, unknown>[] = [];
+    await page.route('**/api/user/*', (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      sent.push(route.request().postDataJSON() as Record<string, unknown>);
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"message":"Profiles are read-only."}',
+      });
+    });
     await openFromMenu(page, 'Settings');
     const settings = screen(page, 'app-settings');
     const name = settings.locator('ion-input[formcontrolname="name"]');
@@ -168,6 +183,9 @@ test.describe('settings', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error');
     await expect(alert.locator('.alert-message')).toHaveText('Profiles are read-only.');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ name: 'Annabel', date_of_birth: '1990-04-02' });
+    expect(sent[0]).not.toHaveProperty('gender');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/settings$/);

@@ -203,6 +203,33 @@ test.describe('horoscopes that cannot be loaded', () => {
     expect(asked).toHaveLength(1);
   });
 
+  test('compatibility on the very first start waits for the account instead of being refused', async ({
+    page,
+    stack,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/user/register', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const asked: (string | null)[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/compatibility$/.test(r.url())) asked.push(r.headers()['authorization'] ?? null);
+    });
+    await page.goto(stack.appUrl + '/compatibility');
+    const screen = page.locator('app-compatibility');
+    await screen.locator('.picker-tile', { hasText: 'aries' }).click();
+    await screen.locator('.picker-tile', { hasText: 'gemini' }).click();
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    release();
+    await expect(screen.locator('.slot-key')).toHaveText(['Aries', 'Gemini']);
+    await expect(screen.locator('.score-value')).toHaveText(/^\d+%$/);
+    expect(asked).toEqual([expect.stringMatching(/^Bearer \S+$/)]);
+    await expect(page.getByText(/Sign-in is required/)).toHaveCount(0);
+  });
+
   test('compatibility without its table says why, asks again once back online, and "Try again" loads it', async ({
     page,
     stack,

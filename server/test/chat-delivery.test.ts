@@ -23,9 +23,9 @@ interface Message {
 
 /** A chat service on a data folder that outlives it, so a test can stop it and start it again. */
 async function chatOn(t: TestContext, settings: Settings, db: Database) {
-  const published: { channel: string; event: string }[] = [];
+  const published: { channel: string; event: string; payload: { message?: Message } }[] = [];
   const publisher: Publisher = {
-    publish: (channel, event) => published.push({ channel, event }),
+    publish: (channel, event, payload) => published.push({ channel, event, payload }),
     flush: async () => undefined,
   };
   const app = buildChat(settings, { db, publisher });
@@ -57,7 +57,7 @@ describe('chat delivery', () => {
     const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
     const db = await openDatabase(settings);
     t.after(() => db.close());
-    const { app, published } = await chatOn(t, settings, db);
+    const { app } = await chatOn(t, settings, db);
     const token = await startedUser(app);
     const other = await startedUser(app, 'Lena');
     const send = (who: string, content: string, id?: string) =>
@@ -70,11 +70,9 @@ describe('chat delivery', () => {
     const id = '3f1c9a52-8d4e-4b7a-9c21-0e5d6f7a8b9c';
     const first = await send(token, 'Will I travel?', id);
     assert.equal(first.statusCode, 200, first.body);
-    const events = published.length;
     const again = await send(token, 'Will I travel?', id);
     assert.equal(again.statusCode, 200);
     assert.deepEqual(again.json().message, first.json().message);
-    assert.equal(published.length, events, 'a repeated send publishes nothing');
     // The id is the user's own: another user may use the same one.
     const theirs = await send(other, 'Me too?', id);
     assert.equal(theirs.json().message?.client_message_id, id, theirs.body);
@@ -96,6 +94,44 @@ describe('chat delivery', () => {
 
     for (const bad of ['', 'short', 'has spaces in it', 'x'.repeat(65), "'; DROP TABLE chat_messages; --"]) {
       assert.equal((await send(token, 'hello', bad)).statusCode, 400, bad);
+    }
+  });
+
+  it("publishes a retried send's events again: the instance that stored it may have died before they went out", async (t) => {
+    const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
+    const db = await openDatabase(settings);
+    t.after(() => db.close());
+    // The first instance stores, then dies with its events still queued: nothing of it is heard.
+    const dying = await chatOn(t, settings, db);
+    const other = await chatOn(t, settings, db);
+    const { token } = (await call(dying.app, 'POST', '/api/register', undefined, {})).json() as { token: string };
+    const newMessages = () =>
+      other.published
+        .filter((p) => p.event === 'NewMessage')
+        .map((p) => [p.payload.message?.id, p.payload.message?.content]);
+    const cases = [
+      // The first name is answered by Velmora's question for the e-mail, stored with it.
+      { content: 'Anna', id: 'a1b2c3d4-0000-4000-8000-000000000001', followed: true },
+      { content: 'anna@example.com', id: 'a1b2c3d4-0000-4000-8000-000000000002', followed: true },
+      // A message nothing follows: only its own event.
+      { content: 'Will I travel?', id: 'a1b2c3d4-0000-4000-8000-000000000003', followed: false },
+    ];
+    for (const { content, id, followed } of cases) {
+      const body = { content, is_client: false, client_message_id: id };
+      const first = await call(dying.app, 'POST', '/api/message', token, body);
+      assert.equal(first.statusCode, 200, first.body);
+      const before = new Set((await messagesOf(dying.app, token)).map((m) => m.id));
+      other.published.length = 0;
+
+      const again = await call(other.app, 'POST', '/api/message', token, body);
+      assert.equal(again.statusCode, 200, again.body);
+      assert.deepEqual(again.json().message, first.json().message, content);
+      const all = await messagesOf(other.app, token);
+      assert.equal(all.length, before.size, `${content}: nothing stored anew`);
+      const at = all.findIndex((m) => m.id === first.json().message.id);
+      const expected = all.slice(at, followed ? at + 2 : at + 1).map((m) => [m.id, m.content]);
+      if (followed) assert.equal(all[at + 1].is_client, false, content);
+      assert.deepEqual(newMessages(), expected, content);
     }
   });
 

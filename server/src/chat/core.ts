@@ -163,10 +163,14 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
         const user = (await tx.findUser(signedIn.id)) ?? signedIn;
         let chat = await tx.lockChatOf(user.id);
         if (!chat) throw new ApiError(404, 'This chat user has no chat.');
-        // A retried send: the stored message is the answer, and nothing happens twice.
+        // A retried send: the stored message is the answer, and nothing is stored or asked twice.
         const stored = clientMessageId === null ? undefined : await tx.messageByClientId(chat.id, clientMessageId);
-        if (stored)
-          return { retried: true, user, changedUser: undefined, chat, message: stored, lead: undefined, fresh: false };
+        if (stored) {
+          // Velmora's lead was stored with it; its event may have gone down with the instance too.
+          const next = (await tx.messagesAfter(chat.id, stored.id, 1))[0];
+          const lead = next?.is_client === 0 ? next : undefined;
+          return { retried: true, user, changedUser: undefined, chat, message: stored, lead, fresh: false };
+        }
         // The rules are synchronous: the one lookup they may need is made first.
         const emailTaken = chat.question_for === 'email' && (await tx.emailTakenByOther(content.trim(), user.id));
         const outcome: Outcome = takeMessage(chat, user, content, { emailTakenByOther: () => emailTaken });
@@ -196,11 +200,13 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
       });
       // Published after the commit: what the app hears of is stored.
       const { user, changedUser, chat, message, lead } = result;
-      if (result.retried) return { user: undefined, chat, message };
       if (result.signInTo && chat.login_code) sendSignInLink(chat.id, result.signInTo, chat.login_code);
+      // A retried send publishes again: the first events may have been queued in an instance that
+      // died after the commit. The app merges messages by id, so a repeat changes nothing there.
       await publishMessage(chat, message, user);
       if (changedUser) tell({ kind: 'user' });
       if (lead) await publishMessage(chat, lead, user);
+      if (result.retried) return { user: undefined, chat, message };
       if (result.fresh) await wantsAnswer?.(chat.id);
       return { user: changedUser, chat, message };
     },

@@ -246,6 +246,13 @@ export class ChatRepo {
           afterId,
         ]);
   }
+  /** At most `limit` messages after the given one, in the chat's order. */
+  messagesAfter(chatId: number, afterId: number, limit: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(
+      'SELECT * FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY created_at, id LIMIT ?',
+      [chatId, afterId, limit],
+    );
+  }
   messageByClientId(chatId: number, clientMessageId: string): Promise<MessageRow | undefined> {
     return this.db.get<MessageRow>('SELECT * FROM chat_messages WHERE chat_id = ? AND client_message_id = ?', [
       chatId,

@@ -170,6 +170,11 @@ export class Chat implements ClientChat {
     return message;
   }
 
+  /** True when a message with this id is in the chat. */
+  has(id: unknown): boolean {
+    return isIdentifier(id) && this.index().has(id as Identifier);
+  }
+
   /** The id index, rebuilt when `messages` was replaced or changed from outside. */
   private index(): Map<Identifier, ChatMessage> {
     const messages = this.messages;

@@ -82,6 +82,11 @@ describe('EchoService', () => {
     expect(chat.state).toBe('active');
     expect(chat.usersTyping).toEqual([]);
     expect(events.map((e) => e.type)).toEqual(['message', 'message']);
+    // Velmora types her next message; the repeat of her last one leaves the line standing.
+    fake.fire('private-client-typing.u1 typing', { isClient: false });
+    fake.fire('private-client.u1 .NewMessage', { chat: { state: 'active' }, message });
+    expect(chat.usersTyping).toHaveLength(1);
+    expect(chat.messages).toHaveLength(1);
   });
 
   it('applies chat, user and status events as their payloads say', () => {

@@ -194,9 +194,11 @@ export class EchoService {
     const chat = this.chat;
     if (!chat || !isObject(update) || !isObject(message)) return;
     chat.mergeChatRecord(update);
+    // A repeated event (a retried send is published again) must not end a typing line begun since.
+    const repeated = chat.has(message.id);
     // A message that cannot be placed (no id, no readable time) is skipped; a reload brings the real one.
     const added = chat.add(message);
-    if (added && chat.usersTyping.some((e) => e.isClient === added.is_client)) {
+    if (added && !repeated && chat.usersTyping.some((e) => e.isClient === added.is_client)) {
       endTyping(chat, added.is_client);
       this.typingChanges.next(chat);
     }

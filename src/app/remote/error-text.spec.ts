@@ -1,10 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UnreadableAnswer } from '../user/user-record';
 import {
   GENERAL_FAULT_MESSAGE,
   NO_CONNECTION_MESSAGE,
   SERVER_FAULT_MESSAGE,
+  TIMEOUT_MESSAGE,
   TOO_MANY_REQUESTS_MESSAGE,
   errorLogText,
   errorMessage,
@@ -36,6 +37,11 @@ describe('errorMessage', () => {
       expected: 'Slow down, please.',
     },
     { title: 'a 429 without a message', error: http(429, ''), expected: TOO_MANY_REQUESTS_MESSAGE },
+    // The service worker's answer to a request it could not send.
+    { title: "the worker's offline 504", error: http(504, null, 'Gateway Timeout'), expected: NO_CONNECTION_MESSAGE },
+    { title: "the worker's 504 with an empty text", error: http(504, ''), expected: NO_CONNECTION_MESSAGE },
+    { title: "a gateway's 504 page", error: http(504, '<html>Gateway Timeout</html>'), expected: TIMEOUT_MESSAGE },
+    { title: 'a 408', error: http(408, null), expected: TIMEOUT_MESSAGE },
     { title: 'a 4xx with an empty message', error: http(400, { message: '' }), expected: GENERAL_FAULT_MESSAGE },
     { title: 'a fault in the code', error: new TypeError("reading 'x' of undefined"), expected: GENERAL_FAULT_MESSAGE },
     { title: 'a malformed answer', error: new UnreadableAnswer('id is not a number'), expected: GENERAL_FAULT_MESSAGE },
@@ -43,6 +49,12 @@ describe('errorMessage', () => {
     { title: 'nothing', error: undefined, expected: GENERAL_FAULT_MESSAGE },
   ])('$title', ({ error, expected }) => {
     expect(errorMessage(error)).toBe(expected);
+  });
+
+  it('reads any 504 as no connection while the device is offline', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(errorMessage(http(504, '<html>Gateway Timeout</html>'))).toBe(NO_CONNECTION_MESSAGE);
+    vi.restoreAllMocks();
   });
 });
 

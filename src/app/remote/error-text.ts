@@ -23,13 +23,24 @@ function isNetworkFailure(error: unknown): boolean {
   return error instanceof TypeError && NETWORK_FAILURE.test(error.message);
 }
 
+/**
+ * The service worker answers a request it could not send (offline) with a bodiless 504; a gateway
+ * that waited too long for the server sends a page with its 504.
+ */
+function isWorkerOffline(error: HttpErrorResponse): boolean {
+  if (error.status !== 504) return false;
+  const body: unknown = error.error;
+  const empty = body === null || body === undefined || (typeof body === 'string' && body.trim() === '');
+  return empty || globalThis.navigator?.onLine === false;
+}
+
 /** The sentence the error alert shows: the server's own message where it sent one, else a plain one. */
 export function errorMessage(error: unknown): string {
   if (typeof error === 'string') return error.trim() === '' ? GENERAL_FAULT_MESSAGE : error;
   if (error instanceof HttpErrorResponse) {
     const message = serverMessage(error.error);
     if (message) return message;
-    if (error.status === 0 || isNetworkFailure(error.error)) return NO_CONNECTION_MESSAGE;
+    if (error.status === 0 || isNetworkFailure(error.error) || isWorkerOffline(error)) return NO_CONNECTION_MESSAGE;
     if (error.status === 429) return TOO_MANY_REQUESTS_MESSAGE;
     if (error.status === 408 || error.status === 504) return TIMEOUT_MESSAGE;
     if (error.status >= 500) return SERVER_FAULT_MESSAGE;

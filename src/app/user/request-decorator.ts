@@ -6,24 +6,42 @@ import {
   HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
 import { Audience, Session, isExpiredAnswer, isRejectedToken } from './session';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { UserService } from './user.service';
+
+/** A request of the account that could not wait for the account to be made. */
+export const NO_ACCOUNT_MESSAGE = 'Your profile could not be set up yet. Check your network and try again.';
 
 /** Adds the fixed headers and the host's bearer token to every request. */
 export const requestDecorator: HttpInterceptorFn = (request, next) => {
   const session = inject(Session);
   const config = inject(APP_CONFIG);
+  const injector = inject(Injector);
   const who = session.audienceOf(request.url);
   const send = (token: string | null) => decorated(request, next, config, token);
-  return defer(() => (who ? session.token(who) : Promise.resolve(null))).pipe(
+  return defer(() => (who ? tokenFor(who) : Promise.resolve(null))).pipe(
     switchMap((token) =>
       send(token).pipe(
         catchError((error: unknown) => (who && token ? retried(error, who, token) : throwError(() => error))),
       ),
     ),
   );
+
+  /**
+   * Without an API token the server can only refuse the request: it waits for the account that
+   * is being made (the first start) or made again, and fails in plain words when there is none.
+   */
+  async function tokenFor(who: Audience): Promise<string | null> {
+    const token = await session.token(who);
+    if (token || who !== 'api') return token;
+    await injector.get(UserService).retryNow();
+    const made = await session.token(who);
+    if (!made) throw new Error(NO_ACCOUNT_MESSAGE);
+    return made;
+  }
 
   /**
    * One more try when a fresh token may help: the server found ours expired (clocks differ), or

@@ -12,7 +12,8 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { providePlatform } from '../platform/provide-platform';
 import type { UserDetails } from '../remote/api-records';
 import { appConfig } from '../config/app-config';
-import { requestDecorator } from './request-decorator';
+import { errorMessage } from '../remote/error-text';
+import { NO_ACCOUNT_MESSAGE, requestDecorator } from './request-decorator';
 import { UserService, emailRegex } from './user.service';
 
 const API = appConfig.api_endpoint;
@@ -105,7 +106,6 @@ describe('UserService', () => {
         chat: jwt(600, 'c'),
         auth: 'c',
       },
-      { title: 'no token at hand', url: `${API}/user`, auth: null },
     ];
 
     it.each(cases)('$title', async ({ url, api, chat, auth }) => {
@@ -123,6 +123,35 @@ describe('UserService', () => {
       const expected = auth === 'a' ? api : auth === 'c' ? chat : null;
       expect(h.get('Authorization')).toBe(expected ? `Bearer ${expected}` : null);
       req.flush({});
+    });
+
+    it('holds an API request made before the account exists until it is registered, and fails it plainly without one', async () => {
+      // The first start: a screen asks for the table while the registration is under way.
+      void service.boot();
+      const register = await next(`${API}/user/register`);
+      const early = firstValueFrom(client.get(`${API}/compatibility`));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      http.expectNone(`${API}/compatibility`);
+      const token = jwt(600, 'new');
+      register.flush({ user: record(), token });
+      const held = await next(`${API}/compatibility`);
+      expect(held.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
+      held.flush({ compatibilities: {} });
+      expect(await early).toEqual({ compatibilities: {} });
+    });
+
+    it('fails an API request plainly when the account cannot be made, without sending it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      // A start that could not register: the request asks for the next attempt at once.
+      void service.boot();
+      (await next(`${API}/user/register`)).error(new ProgressEvent('error'));
+      await vi.waitFor(() => expect(service.startFailed()).toBe(true));
+      const failed = firstValueFrom(client.get(`${API}/compatibility`)).catch((e: unknown) => e);
+      (await next(`${API}/user/register`)).error(new ProgressEvent('error'));
+      const error = await failed;
+      http.expectNone(`${API}/compatibility`);
+      expect(errorMessage(error)).toBe(NO_ACCOUNT_MESSAGE);
+      vi.useRealTimers();
     });
 
     it('keeps the Authorization header a refresh request carries', async () => {

@@ -63,7 +63,8 @@ export class SettingsPage {
     }),
     email: new FormControl('', { nonNullable: true, validators: [Validators.pattern(this.userService.emailRegex)] }),
     date_of_birth: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    gender: new FormControl<1 | 2>(1, { nonNullable: true, validators: [Validators.required] }),
+    // No choice until the user makes one: a preset would pass for an answer the user never gave.
+    gender: new FormControl<1 | 2 | null>(null),
     daily_horoscope: new FormControl(false, { nonNullable: true }),
   });
 
@@ -88,17 +89,19 @@ export class SettingsPage {
     keep(name, record.name ?? '');
     keep(email, record.email ?? '');
     keep(date_of_birth, record.date_of_birth ?? '');
-    keep(gender, record.gender ?? 1);
+    keep(gender, record.gender ?? null);
     keep(daily_horoscope, !!record.daily_horoscope);
   }
 
   protected async saveSettings(): Promise<void> {
     if (!(await this.connection.requireNetwork('Saving settings'))) return;
     const overlay = await this.overlays.loading({ message: 'Please wait...' });
-    const values = this.form.getRawValue();
+    const { gender, ...values } = this.form.getRawValue();
     try {
       // The server stores "no e-mail" as null; an empty text would fail its e-mail check.
-      await firstValueFrom(this.userService.update({ ...values, email: values.email || null }));
+      // A gender goes only once chosen (here or earlier), so saving never sets one for the user.
+      const changes = { ...values, email: values.email || null, ...(gender === null ? {} : { gender }) };
+      await firstValueFrom(this.userService.update(changes));
     } catch (error) {
       await overlay.dismiss();
       await this.userService.displayError(error);
