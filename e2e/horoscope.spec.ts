@@ -226,7 +226,8 @@ test.describe('horoscopes that cannot be loaded', () => {
     release();
     await expect(screen.locator('.slot-key')).toHaveText(['Aries', 'Gemini']);
     await expect(screen.locator('.score-value')).toHaveText(/^\d+%$/);
-    expect(asked).toEqual([expect.stringMatching(/^Bearer \S+$/)]);
+    // The score may be drawn before the table's answer: wait for the one request rather than read it at once.
+    await expect.poll(() => asked).toEqual([expect.stringMatching(/^Bearer \S+$/)]);
     await expect(page.getByText(/Sign-in is required/)).toHaveCount(0);
   });
 
