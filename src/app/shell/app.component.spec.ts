@@ -33,6 +33,7 @@ describe('AppComponent page-change rules', () => {
   let rateUs: ReturnType<typeof vi.spyOn>;
   let shownPromote: ReturnType<typeof vi.spyOn>;
   let root: AppComponent;
+  let analytics: { reportScreenChanges: Mock; setBranchUserId: Mock; enableAdvertiserTracking: Mock };
 
   beforeEach(async () => {
     user = {
@@ -40,6 +41,7 @@ describe('AppComponent page-change rules', () => {
       get: vi.fn(() => of({})),
     };
     notifications = { askPermissions: vi.fn() };
+    analytics = { reportScreenChanges: vi.fn(), setBranchUserId: vi.fn(), enableAdvertiserTracking: vi.fn() };
     modals = { create: vi.fn(async () => ({ present: async () => undefined })) };
     TestBed.configureTestingModule({
       providers: [
@@ -72,10 +74,7 @@ describe('AppComponent page-change rules', () => {
         { provide: StatusBar, useValue: {} },
         { provide: SplashScreen, useValue: {} },
         { provide: SharingService, useValue: {} },
-        {
-          provide: AnalyticsService,
-          useValue: { reportScreenChanges: vi.fn(), setBranchUserId: vi.fn(), enableAdvertiserTracking: vi.fn() },
-        },
+        { provide: AnalyticsService, useValue: analytics },
       ],
     });
     router = TestBed.inject(Router);
@@ -86,7 +85,7 @@ describe('AppComponent page-change rules', () => {
     rateUs = vi.spyOn(rate, 'rateUs').mockResolvedValue(undefined);
     shownPromote = vi.spyOn(rate, 'shownPromote');
     root = TestBed.runInInjectionContext(() => new AppComponent());
-    await vi.waitFor(() => expect(user.boot).toHaveBeenCalled());
+    await vi.waitFor(() => expect(analytics.reportScreenChanges).toHaveBeenCalled());
   });
 
   afterEach(() => vi.restoreAllMocks());

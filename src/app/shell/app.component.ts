@@ -146,7 +146,9 @@ export class AppComponent {
     this.analytics.setBranchUserId();
     this.analytics.enableAdvertiserTracking();
     this.armPageRules();
-    if (this.lifecycle.isNative) await this.followOpeningLink();
+    // A browser's start is under way since the app's set-up.
+    if (!this.lifecycle.isNative) return;
+    await this.followOpeningLink();
     await this.userService.boot();
   }
 

@@ -74,6 +74,17 @@ function wireAccount(): void {
     );
 }
 
+/**
+ * In a browser nothing has to come before the first registration, so it starts while the first
+ * screen is still being built. On a phone the root component starts it once it has read the
+ * opening link, whose sharing code the registration sends.
+ */
+function startAccount(): void {
+  const lifecycle = inject(AppLifecycle);
+  const user = inject(UserService);
+  if (!lifecycle.isNative) void lifecycle.ready().then(() => user.boot());
+}
+
 /** The app's providers around the platform bindings chosen at start (see `loadPlatform`). */
 export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => ({
   providers: [
@@ -86,5 +97,6 @@ export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => 
     platform,
     { provide: CHAT_CONFIG, useFactory: chatConfig },
     provideAppInitializer(wireAccount),
+    provideAppInitializer(startAccount),
   ],
 });
