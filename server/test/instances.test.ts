@@ -6,20 +6,11 @@ import { buildApi } from '../src/app.ts';
 import type { Publisher } from '../src/chat/publisher.ts';
 import { buildChat } from '../src/chat/service.ts';
 import { openDatabase } from '../src/db/index.ts';
-import type { Database } from '../src/db/index.ts';
-import type { Settings } from '../src/settings.ts';
-import { call, POSTGRES_URL, register, sleep, testSettings } from './helpers.ts';
+import { call, POSTGRES_URL, register, sleep, testDatabase, testSettings } from './helpers.ts';
 
 interface Instance {
   app: ReturnType<typeof buildChat>;
   published: string[];
-}
-
-/** A database of its own for each instance: its own connections, as separate processes have. */
-async function ownDatabase(t: TestContext, settings: Settings): Promise<Database> {
-  const db = await openDatabase(settings);
-  t.after(() => db.close());
-  return db;
 }
 
 /** Chat services side by side on one database. */
@@ -71,7 +62,7 @@ describe('several instances on one database', () => {
     const app = instances[0].app;
     const users = [];
     for (const name of ['Anna', 'Ben', 'Cleo', 'Dara', 'Emil']) users.push(await asking(app, name));
-    const db = await ownDatabase(t, settings);
+    const db = await testDatabase(t, settings);
     // Due answers as any instance's persona leaves them: stored with their due time.
     for (const { chatId } of users) {
       await db.run('INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (?, ?)', [chatId, Date.now() - 1]);
@@ -115,7 +106,7 @@ describe('several instances on one database', () => {
       const { settings, instances } = await chatInstances(t, 2, { QUIRALUNE_REFRESH_REPEAT: repeat });
       const apis = await Promise.all(
         instances.map(async () => {
-          const api = buildApi(settings, { db: await ownDatabase(t, settings) });
+          const api = buildApi(settings, { db: await testDatabase(t, settings) });
           t.after(() => api.close());
           return api;
         }),
@@ -146,7 +137,7 @@ describe('several instances on one database', () => {
     });
     const apis = await Promise.all(
       [0, 1].map(async () => {
-        const api = buildApi(settings, { db: await ownDatabase(t, settings) });
+        const api = buildApi(settings, { db: await testDatabase(t, settings) });
         t.after(() => api.close());
         return api;
       }),
