@@ -10,7 +10,7 @@ import { lighthouseRun } from './lighthouse.mjs';
 import { chromiumArgs, chromiumPath, median, startStack } from './stack.mjs';
 
 const BYTE_RUNS = 3;
-const START_RUNS = 5;
+const START_RUNS = 9;
 const LIGHTHOUSE_RUNS = 5;
 const VIEWPORT = { width: 412, height: 860 };
 

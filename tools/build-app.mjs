@@ -1,5 +1,6 @@
 // Builds the app for given server addresses, skipping the build when nothing changed.
 import { spawnSync } from 'node:child_process';
+import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -63,6 +64,35 @@ function preloadHomeScreen(browserDir) {
     .map((f) => `<link rel="modulepreload" href="${f}">`)
     .join('');
   if (links) writeFileSync(index, html.replace('</head>', `${links}</head>`));
+}
+
+const EARLY_START_MARK = /<!-- early-start\b[^>]*-->/;
+
+/**
+ * The page's early script (src/early-start.ts) runs before the app's code has arrived, so it
+ * goes into index.html itself, bundled from the same sources as the app and with its settings.
+ */
+export function inlineEarlyStart(browserDir, define) {
+  const index = join(browserDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!EARLY_START_MARK.test(html)) throw new Error('index.html has no early-start mark to inline the early script at');
+  const { outputFiles } = buildSync({
+    entryPoints: [join(root, 'src', 'early-start.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    define: { QUIRALUNE_BUILD: define },
+    logLevel: 'silent',
+  });
+  const code = outputFiles[0].text.trim();
+  // The code goes into HTML: a closing tag inside it would end the script early.
+  if (/<\/script/i.test(code)) throw new Error('the early script holds "</script"');
+  writeFileSync(
+    index,
+    html.replace(EARLY_START_MARK, () => `<script>${code}</script>`),
+  );
 }
 
 /**
@@ -145,6 +175,7 @@ export function buildApp({
     { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (result.status !== 0) throw new Error('the app build failed');
+  inlineEarlyStart(browserDir, define);
   preloadHomeScreen(browserDir);
   rehashIndex(browserDir);
   if (configuration === 'production') precompress(browserDir);

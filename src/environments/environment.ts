@@ -5,7 +5,6 @@ export const environment = {
   production: false,
   api_endpoint: buildSettings.api_endpoint ?? 'http://localhost:8100/api',
   velmora_endpoint: buildSettings.velmora_endpoint ?? 'http://localhost:8200',
-  storage_name: '__ovuqsegsugl',
   WEBSOCKET_APP_KEY: buildSettings.WEBSOCKET_APP_KEY ?? 'quiralunelocalchannel',
   WEBSOCKET_ENDPOINT: buildSettings.WEBSOCKET_ENDPOINT ?? 'localhost',
   WEBSOCKET_PORT: buildSettings.WEBSOCKET_PORT ?? 6001,

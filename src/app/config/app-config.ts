@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { appConstants } from './app-constants';
 
 /** Read-only configuration of the app; per-build values come from the environment. */
 export interface AppConfig {
@@ -23,19 +24,7 @@ export interface AppConfig {
   readonly WEBSOCKET_ENCRYPTION: boolean;
 }
 
-export const appConfig: AppConfig = Object.freeze({
-  ...environment,
-  app_version: '1.0.0',
-  app_name: 'Quiralune',
-  apple_id: '6741003902',
-  play_store_url: 'https://play.google.com/store/apps/details?id=app.quiralune',
-  storage_key_user_token: 'user_token',
-  storage_key_velmora_token: 'velmora_token',
-  storage_key_user_details: 'user_details',
-  storage_key_rating: 'rating',
-  storage_key_promote: 'promote',
-  storage_key_talisman_active_until: 'talisman_active_until',
-});
+export const appConfig: AppConfig = Object.freeze({ ...environment, ...appConstants });
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('AppConfig', {
   providedIn: 'root',

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Storage } from '@ionic/storage';
+import { type EarlyOpening, STORE, createStores, takeEarly } from './early-start';
 import { KeyValueStore } from './key-value-store';
 
 /** A back end that has not answered by then is taken for one that never will (a hung IndexedDB). */
@@ -105,10 +106,6 @@ export class IonicKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Ionic Storage's layout, kept so values written by earlier versions of the app stay readable. */
-const STORE = '_ionickv';
-const BLOB_CHECK_STORE = 'local-forage-detect-blob-support';
-
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     // The page's early opening may have finished before anyone listened.
@@ -122,27 +119,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function createStores(db: IDBDatabase): void {
-  for (const store of [STORE, BLOB_CHECK_STORE]) {
-    if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
-  }
-}
-
-/**
- * What index.html leaves for the app: the opening of the store it started before the code arrived,
- * and the values of the keys it read right after (filled in as the reads finish).
- */
-interface EarlyOpening {
-  readonly name: string;
-  readonly request: IDBOpenDBRequest;
-  readonly values: Record<string, unknown>;
-}
-
 /** The early opening of `name`, taken once; none when the page started none or another name. */
 function takeEarlyOpening(name: string): EarlyOpening | undefined {
-  const page = globalThis as { quiraluneStoreOpening?: EarlyOpening };
-  const early = page.quiraluneStoreOpening;
-  delete page.quiraluneStoreOpening;
+  const early = takeEarly('quiraluneStoreOpening');
   return early?.name === name ? early : undefined;
 }
 
@@ -180,6 +159,7 @@ class LocalStorageFallback extends IonicKeyValueStore {
 @Injectable()
 export class WebKeyValueStore implements KeyValueStore {
   persistent = true;
+  madeNow?: Promise<boolean>;
   private name = '';
   private earlyRequest?: IDBOpenDBRequest;
   /** The page's finished reads, each standing for the first read of its key until this app reads or writes itself. */
@@ -190,9 +170,22 @@ export class WebKeyValueStore implements KeyValueStore {
   async open(name: string): Promise<void> {
     this.name = name;
     const early = takeEarlyOpening(name);
-    this.earlyRequest = early?.request;
     this.earlyValues = early?.values ?? {};
+    let made!: (value: boolean) => void;
+    this.madeNow = new Promise((resolve) => (made = resolve));
+    if (early?.created) made(true);
     try {
+      await this.openFirst(early?.request, () => made(true));
+    } finally {
+      made(false);
+    }
+  }
+
+  private async openFirst(early: IDBOpenDBRequest | undefined, onMade: () => void): Promise<void> {
+    try {
+      const first = early ?? openRequest(this.name);
+      first.addEventListener('upgradeneeded', (event) => event.oldVersion === 0 && onMade());
+      this.earlyRequest = first;
       await within(this.database(), OPEN_TIMEOUT_MS);
       return;
     } catch (error) {
@@ -200,7 +193,7 @@ export class WebKeyValueStore implements KeyValueStore {
       console.warn('store back end unavailable', 'indexeddb', error instanceof Error ? error.message : error);
     }
     const fallback = new LocalStorageFallback();
-    await fallback.open(name);
+    await fallback.open(this.name);
     this.persistent = fallback.persistent;
     this.fallback = fallback;
   }

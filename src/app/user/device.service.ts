@@ -13,6 +13,7 @@ import type {
 } from '../remote/api-records';
 import { APP_CONFIG } from '../config/app-config';
 import { errorLogText } from '../remote/error-text';
+import { browserDevice } from '../remote/registration';
 
 /** Describes the phone to the API server. */
 @Injectable({ providedIn: 'root' })
@@ -24,9 +25,7 @@ export class DeviceService {
   private readonly advertising = inject(Advertising);
 
   /** Without the native layer the record holds only the layer's version "0" and the app's version. */
-  details: DeviceDetails | null = this.lifecycle.isNative
-    ? null
-    : { capacitor: '0', app_version: this.config.app_version };
+  details: DeviceDetails | null = this.lifecycle.isNative ? null : browserDevice(this.config.app_version);
 
   /** Settles once a device's record has been read, successfully or not. */
   readonly started: Promise<void> = this.lifecycle.isNative ? this.readDevice() : Promise.resolve();

@@ -10,6 +10,7 @@ import { Injector, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
 import { Audience, Session, isExpiredAnswer, isRejectedToken } from './session';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { fixedHeaders } from '../remote/registration';
 import { UserService } from './user.service';
 
 /** A request of the account that could not wait for the account to be made. */
@@ -64,11 +65,8 @@ function decorated(
   config: AppConfig,
   token: string | null,
 ): Observable<HttpEvent<unknown>> {
-  let headers = request.headers
-    .set('Accept', 'application/json')
-    .set('Content-Type', 'application/json')
-    .set('Api-Version', config.app_version)
-    .set('App-Name', 'palmistry');
+  let headers = request.headers;
+  for (const [name, value] of Object.entries(fixedHeaders(config.app_version))) headers = headers.set(name, value);
   if (token) headers = headers.set('Authorization', 'Bearer ' + token);
   return next(request.clone({ headers })).pipe(
     map((event) => {

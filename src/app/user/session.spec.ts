@@ -116,6 +116,21 @@ describe('Session', () => {
     expect(store.data.get(KEY)).toBe(fresh);
   });
 
+  it('does not wait for a store this start has just made, and stores a new token once it opens', async () => {
+    let opened!: () => void;
+    store.open = () => new Promise<void>((resolve) => (opened = resolve));
+    Object.assign(store, { madeNow: Promise.resolve(true) });
+    await session.restore();
+    expect(session.current('api')).toBeNull();
+    const token = jwt(600);
+    const adopting = session.adopt('api', token);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.data.size).toBe(0);
+    opened();
+    await adopting;
+    expect(store.data.get(appConfig.storage_key_user_token)).toBe(token);
+  });
+
   it('takes the newer token another tab stored instead of refreshing', async () => {
     store.data.set(KEY, jwt(-10));
     await session.restore();

@@ -110,7 +110,15 @@ export class Session {
 
   /** Reads both stored tokens; storage only, so start-up never waits on the network. */
   async restore(): Promise<void> {
-    await this.openStore();
+    const opened = this.openStore();
+    // Made by this very start, the store holds no token: the first start need not wait for its
+    // opening, which a browser's first use of IndexedDB makes slow (writes wait for it themselves).
+    const made = this.store.madeNow;
+    if (made && (await Promise.race([made, opened.then(() => false)]))) {
+      opened.catch(() => undefined);
+      return;
+    }
+    await opened;
     // Both at once: the first start waits for this.
     const [api, chat] = await Promise.all([this.readStoredQuietly('api'), this.readStoredQuietly('chat')]);
     if (api) this.hold('api', api);

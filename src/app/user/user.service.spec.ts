@@ -15,6 +15,18 @@ import { appConfig } from '../config/app-config';
 import { errorMessage } from '../remote/error-text';
 import { NO_ACCOUNT_MESSAGE, requestDecorator } from './request-decorator';
 import { UserService, emailRegex } from './user.service';
+import type { EarlyAnswer, EarlyStart } from '../platform/early-start';
+import { earlyAnswerBody } from './early-answer';
+
+/** The error the app's path raises for an answer the page received. */
+function earlyFailure(answer: EarlyAnswer): unknown {
+  try {
+    earlyAnswerBody(answer, `${appConfig.api_endpoint}/user/register`);
+  } catch (error) {
+    return error;
+  }
+  return null;
+}
 
 const API = appConfig.api_endpoint;
 const CHAT = appConfig.velmora_endpoint;
@@ -219,6 +231,52 @@ describe('UserService', () => {
       expect(seen).toEqual([record()]);
       await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_user_token)).toBe(token));
       expect(store.data.get(appConfig.storage_key_user_details)).toEqual(record());
+    });
+
+    describe('with the registration the page sent before the code arrived', () => {
+      const page = globalThis as EarlyStart;
+      afterEach(() => delete page.quiraluneFirstRegistration);
+
+      it('takes its answer as its own, without a request of its own', async () => {
+        const token = jwt(600);
+        page.quiraluneFirstRegistration = Promise.resolve({ status: 200, body: { user: record(), token } });
+        await service.boot();
+        await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_user_token)).toBe(token));
+        expect(service.details).toEqual(record());
+        http.expectNone(`${API}/user/register`);
+      });
+
+      it.each([
+        { title: 'no answer', answer: { status: 0, body: null }, message: /No connection/ },
+        { title: 'a refusal', answer: { status: 429, body: { message: 'Slow down.' } }, message: /Slow down/ },
+        { title: 'an error page', answer: { status: 502, body: '<html>' }, message: /on our side/ },
+        { title: 'a success that is no record', answer: { status: 200, body: '<html>' } },
+        { title: 'a record without a token', answer: { status: 200, body: { user: record() } } },
+      ] as { title: string; answer: EarlyAnswer; message?: RegExp }[])(
+        'fails on $title like its own request, then registers itself',
+        async ({ answer, message }) => {
+          page.quiraluneFirstRegistration = Promise.resolve(answer);
+          const failures: unknown[] = [];
+          vi.mocked(console.error).mockImplementation((...args: unknown[]) => void failures.push(args));
+          await service.boot();
+          await vi.waitFor(() => expect(service.startFailed()).toBe(true));
+          expect(failures.length).toBeGreaterThan(0);
+          // What the user is told, as for the same answer to the app's own request.
+          if (message) expect(errorMessage(earlyFailure(answer))).toMatch(message);
+          void service.retryNow();
+          (await next(`${API}/user/register`)).flush({ user: record(), token: jwt(600) });
+          expect(service.details).toEqual(record());
+        },
+      );
+
+      it('sends its own when it has a sharing code the page could not know', async () => {
+        page.quiraluneFirstRegistration = Promise.resolve({ status: 200, body: { user: record(), token: jwt(600) } });
+        service.fromSharingCode('FRIEND');
+        void service.boot();
+        const req = await next(`${API}/user/register`);
+        expect(req.request.body).toMatchObject({ from_sharing_code: 'FRIEND' });
+        req.flush({ user: record(), token: jwt(600) });
+      });
     });
 
     it('drops a stored token that is not a JSON Web Token and registers', async () => {

@@ -1,11 +1,10 @@
 import { HttpClient, HttpRequest } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
-import { Observable, ReplaySubject, Subject, Subscription, firstValueFrom, take, timeout } from 'rxjs';
+import { Observable, ReplaySubject, Subject, Subscription, firstValueFrom, from, map, take, timeout } from 'rxjs';
 import type {
   FeedbackRequest,
   RegisterAnswer,
-  RegisterRequest,
   UserAnswer,
   UserDetails,
   UserChanges,
@@ -18,6 +17,9 @@ import { DeviceService } from './device.service';
 import { errorLogText, errorMessage } from '../remote/error-text';
 import { Session, isRejectedToken } from './session';
 import { readableToken, readableUser } from './user-record';
+import { takeEarly } from '../platform/early-start';
+import { registration, timezoneOffset } from '../remote/registration';
+import { earlyAnswerBody } from './early-answer';
 
 export { isRejectedToken, isTokenExpired } from './session';
 
@@ -41,9 +43,6 @@ const RETRY_DELAYS_MS = [1000, 2000, 5000, 15_000, 60_000];
 const REGISTER_TIMEOUT_MS = 15_000;
 
 /** UTC minus local time, in minutes. */
-export function timezoneOffset(): number {
-  return new Date().getTimezoneOffset();
-}
 
 /** Today in UTC plus one year, as YYYY-MM-DD. */
 export function computeMaxDate(now = new Date()): string {
@@ -151,15 +150,15 @@ export class UserService {
   }
 
   register(): Observable<RegisterAnswer> {
-    const body: RegisterRequest = {
-      timezone_offset: timezoneOffset(),
-      device: this.device.details,
-      from_sharing_code: this.sharingCode,
-    };
+    const url = this.config.api_endpoint + '/user/register';
+    // The page may have sent the same registration already, before this code arrived.
+    const early = takeEarly('quiraluneFirstRegistration');
+    const request =
+      early && !this.sharingCode
+        ? from(early).pipe(map((answer) => earlyAnswerBody<RegisterAnswer>(answer, url)))
+        : this.http.post<RegisterAnswer>(url, registration(this.device.details, this.sharingCode));
     return this.send(
-      this.http
-        .post<RegisterAnswer>(this.config.api_endpoint + '/user/register', body)
-        .pipe(timeout(REGISTER_TIMEOUT_MS)),
+      request.pipe(timeout(REGISTER_TIMEOUT_MS)),
       (answer) => {
         const record = readableUser(answer);
         this.ready(record, readableToken(answer));

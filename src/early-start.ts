@@ -1,0 +1,90 @@
+// Runs inline in index.html, before the app's code has arrived (the build inlines it). A
+// browser's first IndexedDB use is slow, and a first start needs an account from the server:
+// both begin here, overlapping the download of the app, which takes up what this leaves
+// (see app/platform/early-start.ts). A device keeps its data elsewhere and does neither.
+import { appConstants } from './app/config/app-constants';
+import { type EarlyAnswer, type EarlyOpening, type EarlyStart, STORE, createStores } from './app/platform/early-start';
+import { browserDevice, fixedHeaders, registration } from './app/remote/registration';
+import { buildSettings } from './environments/build-settings';
+
+type Page = Window &
+  EarlyStart & {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+    CapacitorCustomPlatform?: { name?: string };
+  };
+
+const onDevice = (page: Page) =>
+  !!page.androidBridge ||
+  !!page.webkit?.messageHandlers?.bridge ||
+  (!!page.CapacitorCustomPlatform && page.CapacitorCustomPlatform.name !== 'web');
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The registration the app would send first in a browser; the app reads the answer as its own.
+ * A request rather than `fetch`: its answer is whole in one event, where a fetch's body takes
+ * more turns, which the app's start-up may push past its first frame.
+ */
+function register(endpoint: string): Promise<EarlyAnswer> {
+  const version = appConstants.app_version;
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', `${endpoint}/user/register`);
+    for (const [name, value] of Object.entries(fixedHeaders(version))) request.setRequestHeader(name, value);
+    request.onload = () => resolve({ status: request.status, body: parsed(request.responseText) });
+    request.onerror = request.onabort = request.ontimeout = () => resolve({ status: 0, body: null });
+    request.send(JSON.stringify(registration(browserDevice(version), null)));
+  });
+}
+
+function start(page: Page): void {
+  if (onDevice(page)) return;
+  let request: IDBOpenDBRequest;
+  try {
+    request = indexedDB.open(appConstants.storage_name);
+  } catch {
+    // No IndexedDB here: the app's store falls back on its own.
+    return;
+  }
+  const opening: EarlyOpening = { name: appConstants.storage_name, request, values: {}, created: false };
+  const tokenKey = appConstants.storage_key_user_token;
+  // No account on this device yet: register for the app.
+  const registerFirst = () => {
+    const endpoint = buildSettings.api_endpoint;
+    if (endpoint && !page.quiraluneFirstRegistration) page.quiraluneFirstRegistration = register(endpoint);
+  };
+  request.onupgradeneeded = (event) => {
+    // A new database gets its stores in the same step, and holds no account.
+    // The app waits for this, if it has already taken the opening.
+    createStores(request.result);
+    if (event.oldVersion !== 0) return;
+    opening.created = true;
+    registerFirst();
+  };
+  request.addEventListener('success', () => {
+    try {
+      if (!request.result.objectStoreNames.contains(STORE)) return;
+      const keys = request.result.transaction(STORE).objectStore(STORE);
+      for (const key of [tokenKey, appConstants.storage_key_velmora_token]) {
+        const read = keys.get(key);
+        read.onsuccess = () => {
+          opening.values[key] = read.result;
+          // Unless the app has come to read the store itself: then it registers itself.
+          if (key === tokenKey && read.result == null && page.quiraluneStoreOpening === opening) registerFirst();
+        };
+      }
+    } catch {
+      // The app reads them itself.
+    }
+  });
+  page.quiraluneStoreOpening = opening;
+}
+
+start(window as Page);
