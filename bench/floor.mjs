@@ -26,6 +26,18 @@ const SIDES = {
     ready: () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
   },
 };
+// A warm start is a later visit: the app's service worker has installed by then. On a loopback
+// host Angular's worker caches the whole app before it answers any request, which a visit right
+// after the first would wait for.
+const settleWorker = async () => {
+  const container = navigator.serviceWorker;
+  if (!container) return;
+  await container.ready;
+  if (!container.controller)
+    await new Promise((r) => container.addEventListener('controllerchange', r, { once: true }));
+  await fetch('/manifest.webmanifest');
+};
+SIDES.app.settle = settleWorker;
 // The floor's own first contentful paint is its "ready"; the app's is reported beside it.
 const firstPaint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false;
 
@@ -88,6 +100,7 @@ async function startTimes(url, side) {
     await page.goto(url);
     const cold = await waitReady(page, side);
     const coldPaint = await page.evaluate(firstPaint);
+    if (SIDES[side].settle) await page.evaluate(SIDES[side].settle);
     await page.goto(url);
     const warm = await waitReady(page, side);
     return { cold, warm, coldPaint };
