@@ -4,7 +4,8 @@ import type { ChatEvent } from '../remote/chat-records';
 import { CHAT_CONFIG } from '../config/chat-config';
 import { Chat } from './chat';
 import { ChatUserService } from './chat-user.service';
-import { ChannelClient, EchoService, authorizeChannel } from './echo.service';
+import { authorizeChannel } from './channel-client';
+import { ChannelClient, EchoService } from './echo.service';
 
 /** Records what the service joins and listens to, and lets tests fire events. */
 class FakeEcho {
@@ -40,7 +41,7 @@ describe('EchoService', () => {
   let chat: Chat;
   let events: ChatEvent[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [{ provide: CHAT_CONFIG, useValue: { ENDPOINT: 'http://chat.test' } }],
     });
@@ -48,13 +49,17 @@ describe('EchoService', () => {
     users = TestBed.inject(ChatUserService);
     users.set({ uuid: 'u1', first_name: 'Anna' });
     fake = new FakeEcho();
-    vi.spyOn(service, 'connect').mockReturnValue(fake as unknown as ChannelClient);
+    vi.spyOn(service, 'connect').mockResolvedValue(fake as unknown as ChannelClient);
     chat = service.chat = new Chat();
     events = [];
     service.chatEvents.subscribe((e) => events.push(e));
     service.init('token');
+    await vi.waitFor(() => expect(service.echo).toBe(fake));
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('opens one connection and joins each channel once, however often it is asked', () => {
     service.init('token');
@@ -62,6 +67,31 @@ describe('EchoService', () => {
     service.listenTyping(chat);
     expect(service.connect).toHaveBeenCalledTimes(1);
     expect(fake.joined).toEqual(['online-status', 'private-client.u1', 'private-client-typing.u1']);
+  });
+
+  it('joins the typing channel asked for before the client came, and loads a failed client again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const late = TestBed.runInInjectionContext(() => new EchoService());
+    const other = new FakeEcho();
+    const connect = vi
+      .spyOn(late, 'connect')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(other as unknown as ChannelClient);
+    late.init('token');
+    late.listenTyping(chat);
+    // A second call while the first load runs starts no other.
+    late.init('token');
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('error while loading the chat channel', expect.anything()),
+    );
+    expect(late.echo).toBeUndefined();
+    late.typing(chat);
+    late.init('token');
+    await vi.waitFor(() => expect(late.echo).toBe(other));
+    expect(connect).toHaveBeenCalledTimes(2);
+    expect(other.joined).toEqual(['online-status', 'private-client.u1', 'private-client-typing.u1']);
+    late.typing(chat);
+    expect(other.whispers).toEqual([['private-client-typing.u1 typing', { isClient: true }]]);
   });
 
   it('publishes "connected" on every return to the connected state', () => {
