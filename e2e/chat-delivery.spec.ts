@@ -301,3 +301,32 @@ test.describe('chat records and frames that make no sense', () => {
     expect(consoleErrors.some((e) => e.includes('error while authorising the chat channel'))).toBe(true);
   });
 });
+
+test.describe('the channel client, loaded after the room', () => {
+  test('a download of it that fails is tried again, and the room goes live without a reload', async ({
+    page,
+    stack,
+    consoleErrors,
+  }, testInfo) => {
+    testInfo.annotations.push({ type: 'console-errors-expected', description: 'the failed download is logged' });
+    let cut = 0;
+    // Cut after the server answered, once: the connection dropped as the library came.
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (cut === 0 && body.includes('pusher:subscribe')) {
+        cut++;
+        return route.abort('connectionreset');
+      }
+      return route.fulfill({ response, body });
+    });
+    await answerQuestions(page, stack, 'Ilka');
+    expect(cut).toBe(1);
+    expect(consoleErrors.some((e) => e.includes('error while loading the chat channel'))).toBe(true);
+    // Velmora's typing line comes only over the channel.
+    await write(page, 'Are you there?');
+    await expect(page.locator('chat-room .typing')).toHaveText('Velmora is typing...');
+    await expectDeliveredOnce(stack, 'Ilka', ['Are you there?'], page);
+    expect(consoleErrors.filter((e) => e.startsWith('page error'))).toEqual([]);
+  });
+});

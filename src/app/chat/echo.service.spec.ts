@@ -69,7 +69,7 @@ describe('EchoService', () => {
     expect(fake.joined).toEqual(['online-status', 'private-client.u1', 'private-client-typing.u1']);
   });
 
-  it('joins the typing channel asked for before the client came, and loads a failed client again', async () => {
+  it('joins the typing channel asked for before the client came, and loads a failed client again by itself', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const late = TestBed.runInInjectionContext(() => new EchoService());
     const other = new FakeEcho();
@@ -86,8 +86,8 @@ describe('EchoService', () => {
     );
     expect(late.echo).toBeUndefined();
     late.typing(chat);
-    late.init('token');
-    await vi.waitFor(() => expect(late.echo).toBe(other));
+    // Tried again after a pause, without anyone asking.
+    await vi.waitFor(() => expect(late.echo).toBe(other), { timeout: 3000 });
     expect(connect).toHaveBeenCalledTimes(2);
     expect(other.joined).toEqual(['online-status', 'private-client.u1', 'private-client-typing.u1']);
     late.typing(chat);

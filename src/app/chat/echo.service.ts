@@ -35,6 +35,10 @@ export interface WhisperChannel {
   whisper(event: string, data: TypingWhisper): unknown;
 }
 
+/** A channel client that could not be loaded is tried again after this, doubled each time up to the maximum. */
+export const CLIENT_RETRY_FIRST_MS = 1000;
+export const CLIENT_RETRY_MAX_MS = 30_000;
+
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** The one channel connection of the run: live events in, typing notices out. */
@@ -49,6 +53,8 @@ export class EchoService {
   chat?: Chat;
   echo?: ChannelClient;
   private opening = false;
+  private retryMs = CLIENT_RETRY_FIRST_MS;
+  private retryTimer?: ReturnType<typeof setTimeout>;
   /** The chat whose typing channel waits for the connection. */
   private typingChat?: Chat;
 
@@ -76,10 +82,12 @@ export class EchoService {
 
   /**
    * Opens the connection and joins the channels, once per run; the token comes from the session.
-   * A client that could not be loaded (offline before the app was cached) is tried again at the next call.
+   * A client that could not be loaded (offline before the app was cached) is tried again, at once
+   * on the next call, else after a pause.
    */
   init(_token?: string | null): void {
     if (this.echo || this.opening) return;
+    clearTimeout(this.retryTimer);
     this.opening = true;
     this.connect().then(
       (echo) => {
@@ -91,6 +99,8 @@ export class EchoService {
       (error: unknown) => {
         this.opening = false;
         console.error('error while loading the chat channel', errorLogText(error));
+        this.retryTimer = setTimeout(() => this.init(), this.retryMs);
+        this.retryMs = Math.min(this.retryMs * 2, CLIENT_RETRY_MAX_MS);
       },
     );
   }
