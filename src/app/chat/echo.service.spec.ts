@@ -13,6 +13,10 @@ class FakeEcho {
   readonly handlers = new Map<string, (payload: unknown) => void>();
   readonly bound = new Map<string, () => void>();
   readonly whispers: [string, unknown][] = [];
+  /** Each channel's subscription callbacks, and the names subscribed again. */
+  readonly onSubscribed = new Map<string, () => void>();
+  readonly onRefused = new Map<string, (status: unknown) => void>();
+  readonly resubscribed: string[] = [];
   readonly connector = { pusher: { connection: { bind: (name: string, cb: () => void) => this.bound.set(name, cb) } } };
 
   private join(name: string) {
@@ -24,6 +28,15 @@ class FakeEcho {
       },
       listenForWhisper: (event: string, cb: (payload: unknown) => void) => this.handlers.set(`${name} ${event}`, cb),
       whisper: (event: string, data: unknown) => this.whispers.push([`${name} ${event}`, data]),
+      subscribed: (cb: () => void) => {
+        this.onSubscribed.set(name, cb);
+        return channel;
+      },
+      error: (cb: (status: unknown) => void) => {
+        this.onRefused.set(name, cb);
+        return channel;
+      },
+      subscribe: () => this.resubscribed.push(name),
     };
     return channel;
   }
@@ -94,10 +107,33 @@ describe('EchoService', () => {
     expect(other.whispers).toEqual([['private-client-typing.u1 typing', { isClient: true }]]);
   });
 
-  it('publishes "connected" on every return to the connected state', () => {
-    fake.bound.get('connected')!();
-    fake.bound.get('connected')!();
+  it('publishes "connected" each time the user\'s channel holds again, not at the bare connection', () => {
+    fake.bound.get('connected')?.();
+    expect(events).toEqual([]);
+    fake.onSubscribed.get('private-client.u1')!();
+    fake.onSubscribed.get('private-client.u1')!();
     expect(events.map((e) => e.type)).toEqual(['connected', 'connected']);
+  });
+
+  it('subscribes again after a refusal, with a growing pause that a success resets', () => {
+    vi.useFakeTimers();
+    service.listenTyping(chat);
+    const refuse = (name: string) => fake.onRefused.get(name)!({ status: 0 });
+    refuse('private-client.u1');
+    vi.advanceTimersByTime(999);
+    expect(fake.resubscribed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.resubscribed).toEqual(['private-client.u1']);
+    refuse('private-client.u1');
+    vi.advanceTimersByTime(1000);
+    expect(fake.resubscribed).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(fake.resubscribed).toHaveLength(2);
+    fake.onSubscribed.get('private-client.u1')!();
+    refuse('private-client.u1');
+    refuse('private-client-typing.u1');
+    vi.advanceTimersByTime(1000);
+    expect(fake.resubscribed.slice(2)).toEqual(['private-client.u1', 'private-client-typing.u1']);
   });
 
   it('merges a message that arrives twice, and ends the typing line of its side', () => {

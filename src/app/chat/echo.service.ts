@@ -35,9 +35,19 @@ export interface WhisperChannel {
   whisper(event: string, data: TypingWhisper): unknown;
 }
 
-/** A channel client that could not be loaded is tried again after this, doubled each time up to the maximum. */
-export const CLIENT_RETRY_FIRST_MS = 1000;
-export const CLIENT_RETRY_MAX_MS = 30_000;
+/** What the service needs of a channel it keeps subscribed; laravel-echo's channels have it. */
+interface Subscription {
+  subscribed(callback: () => void): unknown;
+  error(callback: (status: unknown) => void): unknown;
+  subscribe(): void;
+}
+
+/**
+ * A channel client that could not be loaded, or a subscription that was refused, is tried again
+ * after this, doubled each time up to the maximum.
+ */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
@@ -53,7 +63,7 @@ export class EchoService {
   chat?: Chat;
   echo?: ChannelClient;
   private opening = false;
-  private retryMs = CLIENT_RETRY_FIRST_MS;
+  private retryMs = RETRY_FIRST_MS;
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** The chat whose typing channel waits for the connection. */
   private typingChat?: Chat;
@@ -100,21 +110,45 @@ export class EchoService {
         this.opening = false;
         console.error('error while loading the chat channel', errorLogText(error));
         this.retryTimer = setTimeout(() => this.init(), this.retryMs);
-        this.retryMs = Math.min(this.retryMs * 2, CLIENT_RETRY_MAX_MS);
+        this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
       },
     );
   }
 
   private join(echo: ChannelClient): void {
-    echo.connector.pusher.connection.bind('connected', () => this.events.next({ type: 'connected', chat: null }));
+    const connected = () => this.events.next({ type: 'connected', chat: null });
     echo.channel(CHANNEL_ONLINE_STATUS).listen('.' + EVENT_ONLINE_STATUS_UPDATE, (e: unknown) => this.onStatus(e));
     const uuid = this.userService.details?.uuid;
-    if (!uuid) return;
-    echo
+    if (!uuid) {
+      echo.connector.pusher.connection.bind('connected', connected);
+      return;
+    }
+    const channel = echo
       .private(clientChannel(uuid))
       .listen('.' + EVENT_NEW_MESSAGE, (e: unknown) => this.onNewMessage(e))
       .listen('.' + EVENT_CHAT_UPDATE, (e: unknown) => this.onChatUpdate(e))
       .listen('.' + EVENT_USER_UPDATE, (e: unknown) => this.onUserUpdate(e));
+    // "connected" once the user's channel carries events again: a catch-up asked for sooner could
+    // miss what is published before the subscription holds.
+    this.keepSubscribed(channel, connected);
+  }
+
+  /**
+   * Subscribes again after a refusal (a signature that could not be had while the network was
+   * down), else the channel would stay silent until the next reconnection.
+   */
+  private keepSubscribed(channel: Subscription, subscribed?: () => void): void {
+    let pauseMs = RETRY_FIRST_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    channel.subscribed(() => {
+      pauseMs = RETRY_FIRST_MS;
+      subscribed?.();
+    });
+    channel.error(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => channel.subscribe(), pauseMs);
+      pauseMs = Math.min(pauseMs * 2, RETRY_MAX_MS);
+    });
   }
 
   /** Listens to the chat's typing channel, now or once the connection is open. */
@@ -126,8 +160,9 @@ export class EchoService {
     }
     const uuid = this.userService.details?.uuid;
     if (!uuid) return;
-    const channel = this.echo.private(clientTypingChannel(uuid)) as unknown as WhisperChannel;
+    const channel = this.echo.private(clientTypingChannel(uuid)) as unknown as WhisperChannel & Subscription;
     channel.listenForWhisper(WHISPER_TYPING, (data: TypingWhisper) => this.onWhisper(chat, data));
+    this.keepSubscribed(channel);
     chat.whisperChannel = channel;
   }
 
