@@ -301,3 +301,60 @@ test.describe('chat records and frames that make no sense', () => {
     expect(consoleErrors.some((e) => e.includes('error while authorising the chat channel'))).toBe(true);
   });
 });
+
+test.describe('a channel that fails on its way up', () => {
+  test('a download of it that fails is tried again, and the room goes live without a reload', async ({
+    page,
+    stack,
+    consoleErrors,
+  }, testInfo) => {
+    testInfo.annotations.push({ type: 'console-errors-expected', description: 'the failed download is logged' });
+    let cut = 0;
+    // Cut after the server answered, once: the connection dropped as the library came.
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (cut === 0 && body.includes('pusher:subscribe')) {
+        cut++;
+        return route.abort('connectionreset');
+      }
+      return route.fulfill({ response, body });
+    });
+    await answerQuestions(page, stack, 'Ilka');
+    expect(cut).toBe(1);
+    expect(consoleErrors.some((e) => e.includes('error while loading the chat channel'))).toBe(true);
+    // Velmora's typing line comes only over the channel.
+    await write(page, 'Are you there?');
+    await expect(page.locator('chat-room .typing')).toHaveText('Velmora is typing...');
+    await expectDeliveredOnce(stack, 'Ilka', ['Are you there?'], page);
+    expect(consoleErrors.filter((e) => e.startsWith('page error'))).toEqual([]);
+  });
+
+  test('channel authorisations cut on the way are asked again, and the room goes live without a reload', async ({
+    page,
+    stack,
+    consoleErrors,
+  }, testInfo) => {
+    testInfo.annotations.push({ type: 'console-errors-expected', description: 'the failed authorisations are logged' });
+    let cut = 0;
+    // The first signature of each of the two private channels is lost on the way back.
+    await page.route('**/broadcasting/auth', async (route) => {
+      const response = await route.fetch();
+      if (cut < 2) {
+        cut++;
+        return route.abort('connectionreset');
+      }
+      return route.fulfill({ response });
+    });
+    await answerQuestions(page, stack, 'Maren');
+    await expect.poll(() => cut).toBe(2);
+    // Her reply to the e-mail address, which came while the channel was down, is caught up.
+    await expect(velmoraMessages(page).last()).toContainText('Whenever you are ready');
+    const answers = await velmoraMessages(page).count();
+    await write(page, 'Can you see me now?');
+    // Her typing line and her answer come only over the channel.
+    await expect(page.locator('chat-room .typing')).toHaveText('Velmora is typing...');
+    await expect(velmoraMessages(page)).toHaveCount(answers + 1, { timeout: 10_000 });
+    expect(consoleErrors.filter((e) => e.startsWith('page error'))).toEqual([]);
+  });
+});

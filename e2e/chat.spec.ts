@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PAGE_ROWS } from '../src/app/chat/chat-room/conversation-window';
@@ -183,6 +184,15 @@ test.describe('chat with Velmora', () => {
     await page.getByText('Would you like me to notify you when I’m back online?').waitFor();
     await page.locator('chat-room .offer ion-button', { hasText: 'Yes, please' }).click();
     await expect(page.locator('chat-room .offer')).toHaveText("Thank you, I'll be in touch as soon as I can.");
+    // The grey header's lines and the user's initials stay readable on the dark theme.
+    const { passes, violations, incomplete } = await new AxeBuilder({ page })
+      .include('chat-room .room-header')
+      .include('chat-room message-box.is-you .avatar')
+      .withRules(['color-contrast'])
+      .analyze();
+    const targets = (results: typeof passes) => results.flatMap((r) => r.nodes.map((n) => n.target.join(' ')));
+    expect([...targets(violations), ...targets(incomplete)]).toEqual([]);
+    expect(targets(passes).filter((t) => t.includes('subtitle') || t.includes('avatar')).length).toBeGreaterThan(2);
 
     await operator(stack, '/status', { isOnline: true });
     await expect(page.locator('chat-room .subtitle')).toHaveText('Online');

@@ -4,7 +4,8 @@ import type { ChatEvent } from '../remote/chat-records';
 import { CHAT_CONFIG } from '../config/chat-config';
 import { Chat } from './chat';
 import { ChatUserService } from './chat-user.service';
-import { ChannelClient, EchoService, authorizeChannel } from './echo.service';
+import { authorizeChannel } from './channel-client';
+import { ChannelClient, EchoService } from './echo.service';
 
 /** Records what the service joins and listens to, and lets tests fire events. */
 class FakeEcho {
@@ -12,6 +13,10 @@ class FakeEcho {
   readonly handlers = new Map<string, (payload: unknown) => void>();
   readonly bound = new Map<string, () => void>();
   readonly whispers: [string, unknown][] = [];
+  /** Each channel's subscription callbacks, and the names subscribed again. */
+  readonly onSubscribed = new Map<string, () => void>();
+  readonly onRefused = new Map<string, (status: unknown) => void>();
+  readonly resubscribed: string[] = [];
   readonly connector = { pusher: { connection: { bind: (name: string, cb: () => void) => this.bound.set(name, cb) } } };
 
   private join(name: string) {
@@ -23,6 +28,15 @@ class FakeEcho {
       },
       listenForWhisper: (event: string, cb: (payload: unknown) => void) => this.handlers.set(`${name} ${event}`, cb),
       whisper: (event: string, data: unknown) => this.whispers.push([`${name} ${event}`, data]),
+      subscribed: (cb: () => void) => {
+        this.onSubscribed.set(name, cb);
+        return channel;
+      },
+      error: (cb: (status: unknown) => void) => {
+        this.onRefused.set(name, cb);
+        return channel;
+      },
+      subscribe: () => this.resubscribed.push(name),
     };
     return channel;
   }
@@ -40,7 +54,7 @@ describe('EchoService', () => {
   let chat: Chat;
   let events: ChatEvent[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [{ provide: CHAT_CONFIG, useValue: { ENDPOINT: 'http://chat.test' } }],
     });
@@ -48,13 +62,17 @@ describe('EchoService', () => {
     users = TestBed.inject(ChatUserService);
     users.set({ uuid: 'u1', first_name: 'Anna' });
     fake = new FakeEcho();
-    vi.spyOn(service, 'connect').mockReturnValue(fake as unknown as ChannelClient);
+    vi.spyOn(service, 'connect').mockResolvedValue(fake as unknown as ChannelClient);
     chat = service.chat = new Chat();
     events = [];
     service.chatEvents.subscribe((e) => events.push(e));
     service.init('token');
+    await vi.waitFor(() => expect(service.echo).toBe(fake));
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('opens one connection and joins each channel once, however often it is asked', () => {
     service.init('token');
@@ -64,10 +82,58 @@ describe('EchoService', () => {
     expect(fake.joined).toEqual(['online-status', 'private-client.u1', 'private-client-typing.u1']);
   });
 
-  it('publishes "connected" on every return to the connected state', () => {
-    fake.bound.get('connected')!();
-    fake.bound.get('connected')!();
+  it('joins the typing channel asked for before the client came, and loads a failed client again by itself', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const late = TestBed.runInInjectionContext(() => new EchoService());
+    const other = new FakeEcho();
+    const connect = vi
+      .spyOn(late, 'connect')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(other as unknown as ChannelClient);
+    late.init('token');
+    late.listenTyping(chat);
+    // A second call while the first load runs starts no other.
+    late.init('token');
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('error while loading the chat channel', expect.anything()),
+    );
+    expect(late.echo).toBeUndefined();
+    late.typing(chat);
+    // Tried again after a pause, without anyone asking.
+    await vi.waitFor(() => expect(late.echo).toBe(other), { timeout: 3000 });
+    expect(connect).toHaveBeenCalledTimes(2);
+    expect(other.joined).toEqual(['online-status', 'private-client.u1', 'private-client-typing.u1']);
+    late.typing(chat);
+    expect(other.whispers).toEqual([['private-client-typing.u1 typing', { isClient: true }]]);
+  });
+
+  it('publishes "connected" each time the user\'s channel holds again, not at the bare connection', () => {
+    fake.bound.get('connected')?.();
+    expect(events).toEqual([]);
+    fake.onSubscribed.get('private-client.u1')!();
+    fake.onSubscribed.get('private-client.u1')!();
     expect(events.map((e) => e.type)).toEqual(['connected', 'connected']);
+  });
+
+  it('subscribes again after a refusal, with a growing pause that a success resets', () => {
+    vi.useFakeTimers();
+    service.listenTyping(chat);
+    const refuse = (name: string) => fake.onRefused.get(name)!({ status: 0 });
+    refuse('private-client.u1');
+    vi.advanceTimersByTime(999);
+    expect(fake.resubscribed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.resubscribed).toEqual(['private-client.u1']);
+    refuse('private-client.u1');
+    vi.advanceTimersByTime(1000);
+    expect(fake.resubscribed).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(fake.resubscribed).toHaveLength(2);
+    fake.onSubscribed.get('private-client.u1')!();
+    refuse('private-client.u1');
+    refuse('private-client-typing.u1');
+    vi.advanceTimersByTime(1000);
+    expect(fake.resubscribed.slice(2)).toEqual(['private-client.u1', 'private-client-typing.u1']);
   });
 
   it('merges a message that arrives twice, and ends the typing line of its side', () => {

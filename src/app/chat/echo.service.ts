@@ -1,7 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import Echo from 'laravel-echo';
-import Pusher from 'pusher-js';
-import type { ChannelAuthorizationCallback, ChannelAuthorizationHandler } from 'pusher-js';
 import { Observable, Subject } from 'rxjs';
 import {
   CHANNEL_ONLINE_STATUS,
@@ -28,6 +25,9 @@ import { ChatStore } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { endTyping, takeWhisper } from './typing';
 import { errorLogText } from '../remote/error-text';
+import type { Authorization, ChannelClient, Headers } from './channel-client';
+
+export type { ChannelClient } from './channel-client';
 
 /** What the service needs of a private channel; laravel-echo's channels have it. */
 export interface WhisperChannel {
@@ -35,65 +35,21 @@ export interface WhisperChannel {
   whisper(event: string, data: TypingWhisper): unknown;
 }
 
-export type ChannelClient = Echo<'pusher'>;
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
-type ChannelAuthorizationRequestParams = Parameters<ChannelAuthorizationHandler>[0];
-
-type Headers = Readonly<Record<string, string | undefined>>;
-
-interface Authorization {
-  endpoint: string;
-  /** Asked at every authorisation (reconnections too), so a renewed token reaches them. */
-  headersProvider: () => Headers | Promise<Headers>;
-  /** After a 401 or 403 with these headers: the headers of one more try, or null for none. */
-  renew?: (refused: Headers) => Promise<Headers | null>;
+/** What the service needs of a channel it keeps subscribed; laravel-echo's channels have it. */
+interface Subscription {
+  subscribed(callback: () => void): unknown;
+  error(callback: (status: unknown) => void): unknown;
+  subscribe(): void;
 }
 
 /**
- * Asks the chat service to sign a private channel, as the channel client would, but takes only an
- * answer that carries a signature: anything else fails the subscription instead of throwing.
+ * A channel client that could not be loaded, or a subscription that was refused, is tried again
+ * after this, doubled each time up to the maximum.
  */
-export async function authorizeChannel(
-  { endpoint, headersProvider, renew }: Authorization,
-  { socketId, channelName }: ChannelAuthorizationRequestParams,
-  callback: ChannelAuthorizationCallback,
-  fetcher: typeof fetch = fetch,
-): Promise<void> {
-  const ask = (given: Headers) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    for (const [name, value] of Object.entries(given)) if (typeof value === 'string') headers[name] = value;
-    return fetcher(endpoint, {
-      method: 'POST',
-      headers,
-      body: new URLSearchParams({ socket_id: socketId, channel_name: channelName }).toString(),
-    });
-  };
-  let data: unknown;
-  try {
-    const given = await headersProvider();
-    let response = await ask(given);
-    if ((response.status === 401 || response.status === 403) && renew) {
-      const again = await renew(given);
-      if (again) response = await ask(again);
-    }
-    if (!response.ok) throw new Error(`the chat service answered ${response.status}`);
-    data = await response.json();
-  } catch (error) {
-    console.error('error while authorising the chat channel', errorLogText(error));
-    callback(error instanceof Error ? error : new Error(String(error)), null);
-    return;
-  }
-  const auth = isObject(data) ? data['auth'] : undefined;
-  if (typeof auth !== 'string' || auth === '') {
-    console.error('error while authorising the chat channel', 'the answer carries no signature');
-    callback(new Error('The channel authorisation carries no signature.'), null);
-    return;
-  }
-  const channelData = isObject(data) && typeof data['channel_data'] === 'string' ? data['channel_data'] : undefined;
-  callback(null, channelData === undefined ? { auth } : { auth, channel_data: channelData });
-}
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** The one channel connection of the run: live events in, typing notices out. */
 @Injectable({ providedIn: 'root' })
@@ -106,6 +62,11 @@ export class EchoService {
   /** The user's chat, handed over by the client service. */
   chat?: Chat;
   echo?: ChannelClient;
+  private opening = false;
+  private retryMs = RETRY_FIRST_MS;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  /** The chat whose typing channel waits for the connection. */
+  private typingChat?: Chat;
 
   private readonly events = new Subject<ChatEvent>();
   readonly chatEvents: Observable<ChatEvent> = this.events.asObservable();
@@ -113,67 +74,95 @@ export class EchoService {
   /** The chat whose typing line changed. */
   readonly typingChanged: Observable<Chat> = this.typingChanges.asObservable();
 
-  /** Builds the channel client; replaced in unit tests. */
-  connect(): ChannelClient {
+  /** Builds the channel client, its library fetched on the first call; replaced in unit tests. */
+  async connect(): Promise<ChannelClient> {
+    const { createChannelClient } = await import('./channel-client');
     const config = this.config;
-    const host = config.WEBSOCKET_ENDPOINT;
-    const port = config.WEBSOCKET_PORT;
-    const options = {
-      cluster: 'mt1',
-      wsHost: host,
-      wsPort: port,
-      wssPort: port,
-      httpHost: host,
-      httpPort: port,
-      httpsPort: port,
-      statsHost: host,
-      disableStats: true,
-      forceTLS: config.WEBSOCKET_ENCRYPTION,
-      enabledTransports: ['ws', 'wss'] as ('ws' | 'wss')[],
-      ignoreNullOrigin: true,
-    };
     const bearer = (token: string | null): Headers => (token ? { Authorization: 'Bearer ' + token } : {});
     // A fresh chat token from the session every time; a refusal gets one renewal and one more try.
-    const authorization: Authorization = {
+    return createChannelClient(config, {
       endpoint: config.ENDPOINT + '/broadcasting/auth',
       headersProvider: async () => bearer(await this.session.token('chat')),
       renew: async (refused) => {
         const spent = refused['Authorization']?.replace(/^Bearer /, '');
         return spent ? bearer(await this.session.renew('chat', spent)) : null;
       },
-    };
-    const client = new Pusher(config.WEBSOCKET_APP_KEY, {
-      ...options,
-      channelAuthorization: {
-        endpoint: authorization.endpoint,
-        transport: 'ajax',
-        customHandler: (params, callback) => void authorizeChannel(authorization, params, callback),
-      },
-    });
-    return new Echo({ broadcaster: 'pusher', key: config.WEBSOCKET_APP_KEY, client, ...options });
+    } satisfies Authorization);
   }
 
-  /** Opens the connection and joins the channels, once per run; the token comes from the session. */
+  /**
+   * Opens the connection and joins the channels, once per run; the token comes from the session.
+   * A client that could not be loaded (offline before the app was cached) is tried again, at once
+   * on the next call, else after a pause.
+   */
   init(_token?: string | null): void {
-    if (this.echo) return;
-    const uuid = this.userService.details?.uuid;
-    const echo = (this.echo = this.connect());
-    echo.connector.pusher.connection.bind('connected', () => this.events.next({ type: 'connected', chat: null }));
+    if (this.echo || this.opening) return;
+    clearTimeout(this.retryTimer);
+    this.opening = true;
+    this.connect().then(
+      (echo) => {
+        this.opening = false;
+        this.echo = echo;
+        this.join(echo);
+        if (this.typingChat) this.listenTyping(this.typingChat);
+      },
+      (error: unknown) => {
+        this.opening = false;
+        console.error('error while loading the chat channel', errorLogText(error));
+        this.retryTimer = setTimeout(() => this.init(), this.retryMs);
+        this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+      },
+    );
+  }
+
+  private join(echo: ChannelClient): void {
+    const connected = () => this.events.next({ type: 'connected', chat: null });
     echo.channel(CHANNEL_ONLINE_STATUS).listen('.' + EVENT_ONLINE_STATUS_UPDATE, (e: unknown) => this.onStatus(e));
-    if (!uuid) return;
-    echo
+    const uuid = this.userService.details?.uuid;
+    if (!uuid) {
+      echo.connector.pusher.connection.bind('connected', connected);
+      return;
+    }
+    const channel = echo
       .private(clientChannel(uuid))
       .listen('.' + EVENT_NEW_MESSAGE, (e: unknown) => this.onNewMessage(e))
       .listen('.' + EVENT_CHAT_UPDATE, (e: unknown) => this.onChatUpdate(e))
       .listen('.' + EVENT_USER_UPDATE, (e: unknown) => this.onUserUpdate(e));
+    // "connected" once the user's channel carries events again: a catch-up asked for sooner could
+    // miss what is published before the subscription holds.
+    this.keepSubscribed(channel, connected);
   }
 
+  /**
+   * Subscribes again after a refusal (a signature that could not be had while the network was
+   * down), else the channel would stay silent until the next reconnection.
+   */
+  private keepSubscribed(channel: Subscription, subscribed?: () => void): void {
+    let pauseMs = RETRY_FIRST_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    channel.subscribed(() => {
+      pauseMs = RETRY_FIRST_MS;
+      subscribed?.();
+    });
+    channel.error(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => channel.subscribe(), pauseMs);
+      pauseMs = Math.min(pauseMs * 2, RETRY_MAX_MS);
+    });
+  }
+
+  /** Listens to the chat's typing channel, now or once the connection is open. */
   listenTyping(chat: Chat): void {
-    if (chat.whisperChannel || !this.echo) return;
+    if (chat.whisperChannel) return;
+    if (!this.echo) {
+      this.typingChat = chat;
+      return;
+    }
     const uuid = this.userService.details?.uuid;
     if (!uuid) return;
-    const channel = this.echo.private(clientTypingChannel(uuid)) as unknown as WhisperChannel;
+    const channel = this.echo.private(clientTypingChannel(uuid)) as unknown as WhisperChannel & Subscription;
     channel.listenForWhisper(WHISPER_TYPING, (data: TypingWhisper) => this.onWhisper(chat, data));
+    this.keepSubscribed(channel);
     chat.whisperChannel = channel;
   }
 

@@ -1,23 +1,19 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  effect,
   inject,
   input,
   output,
-  signal,
   viewChild,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
-import { merge } from 'rxjs';
-
-export type MessageForm = FormGroup<{ message: FormControl<string> }>;
+import type { MessageField } from '../message-field';
 
 /** The count of characters left shows from this many on. */
 export const COUNT_FROM = 20;
@@ -28,49 +24,46 @@ export function charactersLeft(max: number, text: string): number | null {
   return left <= COUNT_FROM ? left : null;
 }
 
-/** The field the user writes in, with its send button and the characters left. */
+interface Focusable {
+  setFocus(): Promise<void>;
+}
+
+/**
+ * The field the user writes in, with its send button and the characters left. Ionic's fields are
+ * used as bare elements bound to the message field's signals: their Angular wrappers would bring
+ * the forms package into the chat.
+ */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the chat kit's own element names
   selector: 'chat-box',
   templateUrl: './chat-box.component.html',
   styleUrl: './chat-box.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonTextarea, IonInput, IonIcon],
+  imports: [IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ChatBoxComponent {
-  readonly form = input.required<MessageForm>();
+  readonly field = input.required<MessageField>();
   readonly placeholder = input('');
   readonly type = input('text');
-  readonly max = input(500);
   readonly send = output<void>();
   readonly focused = output<void>();
+  /** The user changed the text (not the room emptying it). */
+  readonly typed = output<string>();
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly textarea = viewChild(IonTextarea);
-  private readonly singleLine = viewChild(IonInput);
+  private readonly entry = viewChild<ElementRef<HTMLElement & Focusable>>('entry');
 
-  protected readonly text = signal('');
-  protected readonly disabled = signal(true);
-  protected readonly valid = signal(false);
-  protected readonly left = () => charactersLeft(this.max(), this.text());
+  protected readonly left = () => charactersLeft(this.field().max(), this.field().value());
 
   constructor() {
+    defineTextarea();
+    defineInput();
     addIcons({ send });
-    effect((onCleanup) => {
-      const form = this.form();
-      const sync = () => {
-        this.text.set(form.controls.message.value ?? '');
-        this.disabled.set(form.disabled);
-        this.valid.set(form.valid);
-      };
-      sync();
-      const subscription = merge(form.valueChanges, form.statusChanges).subscribe(sync);
-      onCleanup(() => subscription.unsubscribe());
-    });
   }
 
   focus(): void {
-    void (this.textarea() ?? this.singleLine())?.setFocus();
+    void this.entry()?.nativeElement.setFocus();
   }
 
   /** Whether the field or its button has the keyboard focus. */
@@ -81,6 +74,13 @@ export class ChatBoxComponent {
   blur(): void {
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
+  }
+
+  protected take(event: Event): void {
+    const value = (event.target as { value?: unknown } | null)?.value;
+    const text = value === null || value === undefined ? '' : String(value);
+    this.field().value.set(text);
+    this.typed.emit(text);
   }
 
   /** Enter alone adds no line break; its release sends. */

@@ -17,18 +17,16 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { close, cloudOffline, informationCircle, warning } from 'ionicons/icons';
-import { asyncScheduler, throttleTime } from 'rxjs';
 import type { Identifier } from '../../remote/api-records';
 import type { ChatEvent, ChatState } from '../../remote/chat-records';
 import { CHAT_CONFIG } from '../../config/chat-config';
 import type { Chat } from '../chat';
-import { ChatBoxComponent, MessageForm } from '../chat-box/chat-box.component';
+import { ChatBoxComponent } from '../chat-box/chat-box.component';
 import { ChatHistory } from '../chat-history.service';
 import { ChatOutbox } from '../chat-outbox.service';
 import { ChatStore } from '../chat-store.service';
@@ -36,7 +34,6 @@ import { ChatUserService } from '../chat-user.service';
 import { ClientService } from '../client.service';
 import { EchoService } from '../echo.service';
 import {
-  DEFAULT_MAX,
   DEFAULT_PLACEHOLDER,
   NOTHING_APPLIED,
   PreviousQuestion,
@@ -46,6 +43,7 @@ import {
   questionChange,
 } from '../input-rules';
 import { MessageBoxComponent } from '../message-box/message-box.component';
+import { MessageField } from '../message-field';
 import { PAGE_ROWS, windowStart } from './conversation-window';
 
 export const RELOAD_GUARD_MS = 10_000;
@@ -98,12 +96,7 @@ export class ChatRoomComponent implements OnInit {
 
   /** The working record; what the room shows comes from the chat store. */
   chat: Chat = this.clientService.chat;
-  readonly form: MessageForm = new FormGroup({
-    message: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(DEFAULT_MAX)],
-    }),
-  });
+  readonly field = new MessageField();
   lastLoaded: number | null = null;
   pingFailed = false;
   previousState: ChatState | undefined = undefined;
@@ -111,7 +104,6 @@ export class ChatRoomComponent implements OnInit {
 
   protected readonly placeholder = signal('Loading...');
   protected readonly inputType = signal<'text' | 'email'>('text');
-  protected readonly max = signal(DEFAULT_MAX);
   protected readonly infoVisible = signal(false);
   protected readonly triggerPipe = signal(0);
   /** The oldest drawn row, once the reader has left the end; until then the newest page is drawn. */
@@ -156,6 +148,7 @@ export class ChatRoomComponent implements OnInit {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private retryRefresh = false;
   private waitingForUser = false;
+  private lastTypingSent = -Infinity;
 
   constructor() {
     addIcons({ close, cloudOffline, informationCircle, warning });
@@ -187,13 +180,6 @@ export class ChatRoomComponent implements OnInit {
     this.closable.set(this.close.observed);
     this.loadData(false);
     this.scrollToBottom();
-    this.form.disable();
-    this.form.valueChanges
-      .pipe(
-        throttleTime(TYPING_THROTTLE_MS, asyncScheduler, { leading: true, trailing: false }),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((value) => this.sendTyping(value.message ?? ''));
 
     const labels = setInterval(() => this.triggerPipe.update((n) => n + 1), TIME_LABELS_EVERY_MS);
     this.destroyRef.onDestroy(() => clearInterval(labels));
@@ -269,11 +255,11 @@ export class ChatRoomComponent implements OnInit {
   openChat(chat: Chat, refresh: boolean): void {
     // Over a conversation shown from the store, the box may hold what the user is writing.
     const typing = this.shownKept();
-    if (!refresh && !typing) this.form.disable();
+    if (!refresh && !typing) this.field.enabled.set(false);
     this.chat = chat;
     if (!refresh) {
       this.scrollToBottom();
-      if (!typing) this.form.controls.message.setValue('');
+      if (!typing) this.field.value.set('');
     }
     this.echoService.listenTyping(chat);
     this.previousState = chat.state;
@@ -314,11 +300,11 @@ export class ChatRoomComponent implements OnInit {
       this.store.loaded() && this.browserOnline()
         ? boxEnabled(view.state, view.question, this.store.online(), this.config.FROM_MOBILE)
         : boxEnabledUnconfirmed(view.state, view.question);
-    if (enable && this.form.disabled) {
-      this.form.enable();
+    if (enable && !this.field.enabled()) {
+      this.field.enabled.set(true);
       this.later(() => this.chatBox()?.focus(), FOCUS_DELAY_MS);
-    } else if (!enable && this.form.enabled) {
-      this.form.disable();
+    } else if (!enable && this.field.enabled()) {
+      this.field.enabled.set(false);
     }
     const row = questionChange(view.question, this.previousQuestionFor);
     if (row) {
@@ -326,33 +312,30 @@ export class ChatRoomComponent implements OnInit {
       this.placeholder.set(row.placeholder);
       if (row.inputType) this.inputType.set(row.inputType);
       if (row.max !== undefined) {
-        const validators: ValidatorFn[] = [Validators.required, Validators.maxLength(row.max)];
-        if (row.email) validators.push(Validators.pattern(this.userService.emailRegex));
-        this.max.set(row.max);
-        this.form.controls.message.setValidators(validators);
-        this.form.controls.message.updateValueAndValidity();
+        this.field.max.set(row.max);
+        this.field.pattern.set(row.email ? this.userService.emailRegex : null);
       }
     }
   }
 
   send(): void {
-    const text = this.form.controls.message.value.trim();
-    if (text === '' || !this.form.valid) return;
+    const text = this.field.value().trim();
+    if (text === '' || !this.field.valid()) return;
     const question = this.store.chat().question ?? null;
     if (question) {
       this.placeholder.set(DEFAULT_PLACEHOLDER);
       // The box is off until the answer is taken: meanwhile the focus waits on the conversation,
       // where the next question comes, rather than falling to the page.
       if (this.chatBox()?.hasFocus()) this.scroller()?.nativeElement.focus({ preventScroll: true });
-      this.form.disable();
+      this.field.enabled.set(false);
     } else {
       this.chatBox()?.focus();
     }
     // Kept on the phone before it goes out; it shows at once, as "Sending…".
     void this.outbox.add(text, question);
     this.scrollToBottom();
-    // Emptied without touching the field's state: an empty, untouched box shows no error.
-    this.form.reset({ message: '' });
+    // An emptied box is untouched again: it shows no error.
+    this.field.reset();
   }
 
   /** A tap on a message that was not sent. */
@@ -443,8 +426,12 @@ export class ChatRoomComponent implements OnInit {
     if (element.scrollTop < NEAR_TOP_PX) this.showOlder();
   }
 
-  private sendTyping(text: string): void {
-    if (text !== '') this.echoService.typing(this.chat);
+  /** Velmora sees that the user types: told at the first key, then at most once per throttle span. */
+  protected onTyped(text: string): void {
+    const now = Date.now();
+    if (text === '' || now - this.lastTypingSent < TYPING_THROTTLE_MS) return;
+    this.lastTypingSent = now;
+    this.echoService.typing(this.chat);
   }
 
   private onEvent(event: ChatEvent): void {
