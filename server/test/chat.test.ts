@@ -6,7 +6,15 @@ import { SignJWT } from 'jose';
 import { buildChat, chatTokenKey } from '../src/chat/service.ts';
 import type { Publisher } from '../src/chat/publisher.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { call, register as registerApiUser, testApi, testSettings } from './helpers.ts';
+import {
+  call,
+  POSTGRES_URL,
+  register as registerApiUser,
+  sleep,
+  testApi,
+  testDatabase,
+  testSettings,
+} from './helpers.ts';
 
 interface Published {
   channel: string;
@@ -197,6 +205,81 @@ describe('conversation rules', () => {
     await app.chatCore.pauseIdle(Date.now() + 2000, 1);
     assert.equal((await call(app, 'GET', '/api/chat', token)).json().chat.state, 'close');
     assert.equal(published.at(-1)!.event, 'ChatUpdate');
+  });
+
+  it(
+    'lets a send that waited for another one see what that one changed',
+    { skip: !POSTGRES_URL && 'PostgreSQL only: SQLite takes one writer at a time' },
+    async (t) => {
+      const { app, settings, register, say } = await testChat(t);
+      const { token } = await register();
+      const chatId = (await call(app, 'GET', '/api/chat', token)).json().chat.id as number;
+      const db = await testDatabase(t, settings);
+      const waiting = async (count: number) => {
+        for (let i = 0; i < 200; i++) {
+          const row = await db.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          );
+          if (row!.n >= count) return;
+          await sleep(10);
+        }
+        throw new Error(`${count} sends never waited for the chat`);
+      };
+      // Both sends are under way before either may take the chat: the test holds its row meanwhile.
+      const sends = await db.transaction(async (tx) => {
+        await tx.get('SELECT id FROM chats WHERE id = ? FOR UPDATE', [chatId]);
+        const named = say(token, 'Anna', 'first_name');
+        await waiting(1);
+        const mailed = say(token, 'anna@example.com', 'email');
+        await waiting(2);
+        return [named, mailed];
+      });
+      const [named, mailed] = await Promise.all(sends);
+      assert.equal(named.statusCode, 200, named.body);
+      assert.equal(mailed.statusCode, 200, mailed.body);
+      assert.deepEqual([mailed.json().user.first_name, mailed.json().user.email], ['Anna', 'anna@example.com']);
+      const last = (await call(app, 'GET', '/api/message', token)).json().messages.at(-1) as { content: string };
+      assert.match(last.content, /Anna/);
+    },
+  );
+
+  it("stores Velmora's answer with the message that asks for it while she is online, and starts her typing", async (t) => {
+    const { app, db, register, say, published } = await testChat(t, {
+      QUIRALUNE_AUTO_PERSONA: 'true',
+      QUIRALUNE_PERSONA_DELAY: '60000',
+    });
+    const due = async () => (await db.all('SELECT chat_id FROM chat_persona_answers')).length;
+    const { token } = await register();
+    await say(token, 'Anna', 'first_name');
+    await say(token, 'anna@example.com', 'email');
+    assert.equal(await due(), 0, 'the questions ask for no answer');
+
+    published.length = 0;
+    const asked = await say(token, 'Will I find love?');
+    assert.equal(asked.json().chat.state, 'open');
+    assert.equal(await due(), 1);
+    // Her first whisper takes the asked-for session up; in a running one she only types.
+    assert.deepEqual(
+      published.map((p) => p.event),
+      ['NewMessage', 'ChatUpdate', 'client-typing'],
+    );
+    assert.equal((await call(app, 'GET', '/api/chat', token)).json().chat.state, 'active');
+    published.length = 0;
+    await say(token, 'And my career?');
+    assert.deepEqual(
+      published.map((p) => p.event),
+      ['NewMessage', 'client-typing'],
+    );
+
+    await app.chatCore.setOnline(false);
+    await db.run('DELETE FROM chat_persona_answers');
+    published.length = 0;
+    assert.equal((await say(token, 'Are you there?')).statusCode, 200);
+    assert.equal(await due(), 0, 'away: no answer is scheduled');
+    assert.deepEqual(
+      published.map((p) => p.event),
+      ['NewMessage'],
+    );
   });
 
   it('records the wish to be notified once and tells the user channel', async (t) => {
