@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from '../src/app.ts';
+import type { Queryable } from '../src/db/index.ts';
 import type { Publisher } from '../src/chat/publisher.ts';
 import { buildChat } from '../src/chat/service.ts';
 import { openDatabase } from '../src/db/index.ts';
@@ -89,6 +90,36 @@ describe('several instances on one database', () => {
     assert.equal((await answersTo(second.app, token)).length, 1);
     assert.equal(published([second], 'NewMessage'), 1);
   });
+
+  it(
+    'leaves a due answer whose chat a send is writing for a later look rather than wait for the chat',
+    { skip: !POSTGRES_URL && 'PostgreSQL only: SQLite takes one writer at a time' },
+    async (t) => {
+      const { settings, instances } = await chatInstances(t, 1);
+      const { app } = instances[0];
+      const { token, chatId } = await asking(app, 'Anna');
+      const db = await testDatabase(t, settings);
+      const schedule = (tx: Queryable) =>
+        tx.run(
+          `INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (?, ?)
+           ON CONFLICT (chat_id) DO UPDATE SET due_at = excluded.due_at`,
+          [chatId, Date.now() - 1],
+        );
+      await schedule(db);
+      // A send holds the chat and then schedules its answer; a claim waiting for the chat meanwhile
+      // would hold the answer the send waits for.
+      const taken = await db.transaction(async (tx) => {
+        await tx.get('SELECT id FROM chats WHERE id = ? FOR UPDATE', [chatId]);
+        const claim = app.chatCore.answerDue(Date.now());
+        await sleep(100);
+        await schedule(tx);
+        return claim;
+      });
+      assert.deepEqual(taken, []);
+      assert.deepEqual(await app.chatCore.answerDue(Date.now()), [chatId]);
+      assert.equal((await answersTo(app, token)).length, 1);
+    },
+  );
 
   it('pauses an idle session once, whichever instances look', async (t) => {
     const { instances } = await chatInstances(t, 3);
