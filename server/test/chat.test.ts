@@ -3,40 +3,21 @@ import { createHmac } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
 import { SignJWT } from 'jose';
-import { buildChat, chatTokenKey } from '../src/chat/service.ts';
-import type { Publisher } from '../src/chat/publisher.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { chatTokenKey } from '../src/chat/service.ts';
 import {
   call,
   POSTGRES_URL,
   register as registerApiUser,
   sleep,
   testApi,
+  testChat,
   testDatabase,
   testSettings,
 } from './helpers.ts';
 
-interface Published {
-  channel: string;
-  event: string;
-  payload: Record<string, unknown>;
-}
-
-async function testChat(t: TestContext, env: Record<string, string> = {}) {
+async function chatService(t: TestContext, env: Record<string, string> = {}) {
   const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false', ...env });
-  const db = await openDatabase(settings);
-  const published: Published[] = [];
-  const publisher: Publisher = {
-    publish: (channel, event, payload) =>
-      published.push({ channel, event, payload: payload as Record<string, unknown> }),
-    flush: async () => undefined,
-  };
-  const app = buildChat(settings, { db, publisher });
-  t.after(async () => {
-    await app.close();
-    await db.close();
-  });
-  await app.ready();
+  const { app, db, published } = await testChat(t, settings);
   const register = async (source?: string) => {
     const res = await call(app, 'POST', '/api/register', undefined, source === undefined ? {} : { source });
     assert.equal(res.statusCode, 200, res.body);
@@ -53,7 +34,7 @@ async function testChat(t: TestContext, env: Record<string, string> = {}) {
 
 describe('chat service accounts and tokens', () => {
   it('registers with a source, answers the account and trades a token for a new one exactly once', async (t) => {
-    const { app, db, register } = await testChat(t);
+    const { app, db, register } = await chatService(t);
     const { user, token } = await register('https://quiralune.example/u/abc');
     assert.match(user.uuid, /^[0-9a-f-]{36}$/);
     const account = await call(app, 'GET', '/api/account', token);
@@ -72,7 +53,7 @@ describe('chat service accounts and tokens', () => {
   });
 
   it('refuses missing, forged, expired and API tokens as the API server does', async (t) => {
-    const { app, settings, register } = await testChat(t);
+    const { app, settings, register } = await chatService(t);
     await register();
     const { app: api } = await testApi(t, { QUIRALUNE_DATA_DIR: settings.dataDir });
     const apiToken = (await registerApiUser(api)).token;
@@ -102,7 +83,7 @@ describe('chat service accounts and tokens', () => {
   });
 
   it("signs only the caller's own two private channels", async (t) => {
-    const { app, settings, register } = await testChat(t);
+    const { app, settings, register } = await chatService(t);
     const me = await register();
     const other = await register();
     const auth = (token: string, channel: string) =>
@@ -131,7 +112,7 @@ describe('chat service accounts and tokens', () => {
 
 describe('conversation rules', () => {
   it('asks the first name, then the e-mail, then waits; a message asks for a session', async (t) => {
-    const { app, register, say, published } = await testChat(t);
+    const { app, register, say, published } = await chatService(t);
     const { user, token } = await register();
     const chat = () => call(app, 'GET', '/api/chat', token).then((r) => r.json().chat);
     assert.deepEqual([(await chat()).state, (await chat()).question_for], ['initial', 'first_name']);
@@ -161,7 +142,7 @@ describe('conversation rules', () => {
   });
 
   it('asks for a sign-in when the address belongs to another chat user, and the link confirms it', async (t) => {
-    const { app, db, register, say } = await testChat(t);
+    const { app, db, register, say } = await chatService(t);
     const first = await register();
     await say(first.token, 'Anna', 'first_name');
     await say(first.token, 'anna@example.com', 'email');
@@ -183,7 +164,7 @@ describe('conversation rules', () => {
   });
 
   it('takes up a session when Velmora types, answers, and pauses it after the pause setting', async (t) => {
-    const { app, register, say, published } = await testChat(t, { QUIRALUNE_CHAT_PAUSE: '1' });
+    const { app, register, say, published } = await chatService(t, { QUIRALUNE_CHAT_PAUSE: '1' });
     const { user, token } = await register();
     await say(token, 'Anna', 'first_name');
     await say(token, 'anna@example.com', 'email');
@@ -211,7 +192,7 @@ describe('conversation rules', () => {
     'lets a send that waited for another one see what that one changed',
     { skip: !POSTGRES_URL && 'PostgreSQL only: SQLite takes one writer at a time' },
     async (t) => {
-      const { app, settings, register, say } = await testChat(t);
+      const { app, settings, register, say } = await chatService(t);
       const { token } = await register();
       const chatId = (await call(app, 'GET', '/api/chat', token)).json().chat.id as number;
       const db = await testDatabase(t, settings);
@@ -244,7 +225,7 @@ describe('conversation rules', () => {
   );
 
   it("stores Velmora's answer with the message that asks for it while she is online, and starts her typing", async (t) => {
-    const { app, db, register, say, published } = await testChat(t, {
+    const { app, db, register, say, published } = await chatService(t, {
       QUIRALUNE_AUTO_PERSONA: 'true',
       QUIRALUNE_PERSONA_DELAY: '60000',
     });
@@ -283,7 +264,7 @@ describe('conversation rules', () => {
   });
 
   it('records the wish to be notified once and tells the user channel', async (t) => {
-    const { app, register, published } = await testChat(t);
+    const { app, register, published } = await chatService(t);
     const { user, token } = await register();
     const first = await call(app, 'POST', '/api/notify', token, {});
     const asked = first.json().user.asked_to_be_notified_at;

@@ -4,36 +4,14 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from '../src/app.ts';
 import type { Queryable } from '../src/db/index.ts';
-import type { Publisher } from '../src/chat/publisher.ts';
-import { buildChat } from '../src/chat/service.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { call, POSTGRES_URL, register, sleep, testDatabase, testSettings } from './helpers.ts';
+import { call, POSTGRES_URL, register, sleep, testChat, testDatabase, testSettings } from './helpers.ts';
 
-interface Instance {
-  app: ReturnType<typeof buildChat>;
-  published: string[];
-}
+type Instance = Awaited<ReturnType<typeof testChat>>;
 
-/** Chat services side by side on one database. */
+/** Chat services side by side on one database, each with a connection of its own. */
 async function chatInstances(t: TestContext, count: number, env: Record<string, string> = {}) {
   const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false', ...env });
-  const instances = await Promise.all(
-    Array.from({ length: count }, async (): Promise<Instance> => {
-      const db = await openDatabase(settings);
-      const published: string[] = [];
-      const publisher: Publisher = {
-        publish: (_channel, event) => published.push(event),
-        flush: async () => undefined,
-      };
-      const app = buildChat(settings, { db, publisher });
-      t.after(async () => {
-        await app.close();
-        await db.close();
-      });
-      await app.ready();
-      return { app, published };
-    }),
-  );
+  const instances = await Promise.all(Array.from({ length: count }, () => testChat(t, settings)));
   return { settings, instances };
 }
 
@@ -55,7 +33,7 @@ async function answersTo(app: FastifyInstance, token: string) {
 }
 
 const published = (instances: Instance[], event: string) =>
-  instances.flatMap((i) => i.published).filter((e) => e === event).length;
+  instances.flatMap((i) => i.published).filter((p) => p.event === event).length;
 
 describe('several instances on one database', () => {
   it('sends each due answer of the persona once, however many instances claim it at the same moment', async (t) => {
