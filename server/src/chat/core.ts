@@ -34,6 +34,9 @@ export interface CoreOptions {
   answerScheduled?: (chatId: number, dueAt: number) => void;
 }
 
+/** How many due answers one instance writes at once. */
+const ANSWER_WRITERS = 4;
+
 /** Where instances on one database tell each other's operator pages what changed. */
 export const OPERATOR_NOTICES = 'quiralune_operator_notices';
 
@@ -281,25 +284,30 @@ export function createCore({ repo, publisher, log, publicBase, answerDelayMs = n
     },
 
     /**
-     * Takes the persona's due answers and writes them in the same transaction, so an answer is
-     * neither lost when this process stops midway nor written by two instances. Answers falling
-     * due while she is away are dropped. Returns the chats whose answer was taken.
+     * Takes the persona's due answers and writes each in the transaction that took it, so an answer
+     * is neither lost when this process stops midway nor written by two instances. One transaction
+     * an answer, a few at once: a chat is held only while its own answer is written, not while a
+     * whole batch is. Answers falling due while she is away are dropped. Returns the chats whose
+     * answer was taken.
      */
     async answerDue(now: number): Promise<number[]> {
       // Most polls find nothing: one statement then, not a transaction.
       if (!(await repo.anyAnswerDue(now))) return [];
-      const { taken, written } = await repo.transaction(async (tx) => {
-        const claimed = await tx.claimDueAnswers(now);
-        const out: Written[] = [];
-        if (claimed.length > 0 && (await tx.isOnline()).isOnline) {
-          for (const { chat_id: chatId } of claimed) {
-            const reply = await writePersonaReply(tx, chatId);
-            if (reply) out.push(reply);
-          }
+      const { isOnline } = await repo.isOnline();
+      const taken: number[] = [];
+      const writer = async () => {
+        for (;;) {
+          const done = await repo.transaction(async (tx) => {
+            const claimed = await tx.claimDueAnswer(now);
+            if (!claimed) return null;
+            return { chatId: claimed.chat_id, reply: isOnline ? await writePersonaReply(tx, claimed.chat_id) : null };
+          });
+          if (!done) return;
+          taken.push(done.chatId);
+          if (done.reply) await announce(done.reply);
         }
-        return { taken: claimed.map((c) => c.chat_id), written: out };
-      });
-      for (const reply of written) await announce(reply);
+      };
+      await Promise.all(Array.from({ length: ANSWER_WRITERS }, writer));
       return taken;
     },
 

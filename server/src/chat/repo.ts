@@ -87,9 +87,6 @@ export interface NewMessage {
   clientMessageId?: string | null;
 }
 
-/** How many due answers one claim takes at most. */
-const CLAIM_BATCH = 20;
-
 export class ChatRepo {
   private readonly db: Queryable;
   private readonly postgres: boolean;
@@ -337,18 +334,18 @@ export class ChatRepo {
     return changed > 0;
   }
   /**
-   * Takes the answers due by `now` off the list for sending, with their chats locked. Rows another
+   * Takes an answer due by `now` off the list for sending, with its chat locked. Rows another
    * instance is taking at the same moment are skipped, so each due answer is taken once; so are
    * chats being written to (a send schedules its answer with the chat locked), taken on a later
-   * look: waiting for them would wait in the opposite order. Inside a transaction the answers
-   * come back if it fails.
+   * look: waiting for them would wait in the opposite order. Inside a transaction the answer comes
+   * back if it fails.
    */
-  claimDueAnswers(now: number): Promise<DueAnswer[]> {
+  async claimDueAnswer(now: number): Promise<DueAnswer | undefined> {
     const due = this.postgres
       ? `SELECT a.chat_id FROM chats c JOIN chat_persona_answers a ON a.chat_id = c.id
-         WHERE a.due_at <= ? ORDER BY a.due_at LIMIT ${CLAIM_BATCH} FOR UPDATE SKIP LOCKED`
-      : `SELECT chat_id FROM chat_persona_answers WHERE due_at <= ? ORDER BY due_at LIMIT ${CLAIM_BATCH}`;
-    return this.db.all<DueAnswer>(
+         WHERE a.due_at <= ? ORDER BY a.due_at LIMIT 1 FOR UPDATE SKIP LOCKED`
+      : 'SELECT chat_id FROM chat_persona_answers WHERE due_at <= ? ORDER BY due_at LIMIT 1';
+    return this.db.get<DueAnswer>(
       `DELETE FROM chat_persona_answers WHERE due_at <= ? AND chat_id IN (${due}) RETURNING chat_id, due_at`,
       [now, now],
     );
