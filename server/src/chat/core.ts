@@ -34,8 +34,9 @@ export interface CoreOptions {
   answerScheduled?: (chatId: number, dueAt: number) => void;
 }
 
-/** How many due answers one instance writes at once. */
+/** How many due answers one instance writes at once, and at most in one look. */
 const ANSWER_WRITERS = 4;
+const ANSWERS_PER_LOOK = 100;
 
 /** Where instances on one database tell each other's operator pages what changed. */
 export const OPERATOR_NOTICES = 'quiralune_operator_notices';
@@ -291,23 +292,27 @@ export function createCore({ repo, publisher, log, publicBase, answerDelayMs = n
      * answer was taken.
      */
     async answerDue(now: number): Promise<number[]> {
-      // Most polls find nothing: one statement then, not a transaction.
-      if (!(await repo.anyAnswerDue(now))) return [];
+      // Most polls find nothing: one statement then, not a transaction. Answers falling due meanwhile
+      // wait for the next look.
+      let left = await repo.answersDue(now, ANSWERS_PER_LOOK);
+      if (left === 0) return [];
       const { isOnline } = await repo.isOnline();
       const taken: number[] = [];
       const writer = async () => {
-        for (;;) {
+        while (left > 0) {
+          left--;
           const done = await repo.transaction(async (tx) => {
             const claimed = await tx.claimDueAnswer(now);
             if (!claimed) return null;
             return { chatId: claimed.chat_id, reply: isOnline ? await writePersonaReply(tx, claimed.chat_id) : null };
           });
+          // Another instance took the rest, or their chats are being written to.
           if (!done) return;
           taken.push(done.chatId);
           if (done.reply) await announce(done.reply);
         }
       };
-      await Promise.all(Array.from({ length: ANSWER_WRITERS }, writer));
+      await Promise.all(Array.from({ length: Math.min(ANSWER_WRITERS, left) }, writer));
       return taken;
     },
 

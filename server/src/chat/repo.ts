@@ -350,10 +350,13 @@ export class ChatRepo {
       [now, now],
     );
   }
-  async anyAnswerDue(now: number): Promise<boolean> {
-    return (
-      (await this.db.get('SELECT 1 AS due FROM chat_persona_answers WHERE due_at <= ? LIMIT 1', [now])) !== undefined
+  /** How many answers are due by `now`, as far as the caller may claim them. */
+  async answersDue(now: number, atMost: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_persona_answers WHERE due_at <= ? LIMIT ?) AS due',
+      [now, atMost],
     );
+    return Number(row?.n ?? 0);
   }
   pendingAnswers(): Promise<DueAnswer[]> {
     return this.db.all<DueAnswer>('SELECT chat_id, due_at FROM chat_persona_answers ORDER BY due_at');
