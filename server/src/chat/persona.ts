@@ -81,7 +81,8 @@ export interface DueAnswers {
 export const PERSONA_POLL_MS = 1000;
 
 /**
- * Keeps up the typing whispers until an answer is due and sends it; a new message of the user restarts the wait.
+ * Keeps up the typing whispers until an answer is due, and sends it; a new message of the user
+ * restarts the wait.
  * Due answers are stored with their due time and claimed in the database by whichever instance
  * gets there first, so none is lost to a restart and none goes out twice. The timers here only
  * wake this instance up early; the poll finds answers that another instance scheduled.
