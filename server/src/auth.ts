@@ -124,7 +124,8 @@ export async function renewToken(
   let usedAt = now;
   if (!(await spent.markUsed(claims.jti, claims.userId, claims.exp, now))) {
     const first = await spent.usedAt(claims.jti);
-    if (first === null || now - first >= repeatSeconds * 1000) return null;
+    // A racing caller may have read the clock just before the one that spent the token did.
+    if (first === null || Math.max(0, now - first) >= repeatSeconds * 1000) return null;
     usedAt = first;
   }
   const jti = createHash('sha256')

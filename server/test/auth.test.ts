@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { decodeJwt, SignJWT } from 'jose';
+import { createTokens, renewToken } from '../src/auth.ts';
+import type { SpentTokens } from '../src/auth.ts';
 import { call, register, testApi } from './helpers.ts';
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -149,6 +151,28 @@ describe('POST /api/refresh', () => {
     const again = await call(app, 'POST', '/api/refresh', token, {});
     assert.equal(again.statusCode, 401);
     assert.equal(again.json().error, 'token_invalid');
+  });
+
+  test('decides a repeat by the time the token was spent, also for a caller whose clock read earlier', async () => {
+    const tokens = createTokens(randomBytes(32), 3600);
+    const { claims } = await tokens.issue(7);
+    const spentAt = 1_000_000;
+    // Another caller spent it first: every call here finds it spent at `spentAt`.
+    const spent: SpentTokens = { markUsed: () => false, usedAt: () => spentAt, pruneExpiredBefore: () => undefined };
+    const cases: [repeatSeconds: number, now: number, renewed: boolean][] = [
+      [0, spentAt - 1, false],
+      [0, spentAt, false],
+      [60, spentAt - 1, true],
+      [60, spentAt + 59_999, true],
+      [60, spentAt + 60_000, false],
+    ];
+    const successors = new Set<string>();
+    for (const [repeatSeconds, at, renewed] of cases) {
+      const token = await renewToken(tokens, spent, claims, repeatSeconds, at);
+      assert.equal(token !== null, renewed, `window ${repeatSeconds} s, ${at - spentAt} ms after`);
+      if (token) successors.add(token);
+    }
+    assert.equal(successors.size, 1, 'every repeat gets the one successor');
   });
 
   test('works without a body and with a still-valid token', async (t) => {

@@ -4,12 +4,10 @@ import type { TestContext } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import type Pusher from 'pusher';
 import { batchingPublisher } from '../src/chat/publisher.ts';
-import type { Publisher } from '../src/chat/publisher.ts';
-import { buildChat } from '../src/chat/service.ts';
 import { openDatabase } from '../src/db/index.ts';
 import type { Database } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
-import { call, sleep, testSettings } from './helpers.ts';
+import { call, sleep, testChat, testSettings } from './helpers.ts';
 
 /** One turn of the event loop: what was published in it has gone out. */
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -21,18 +19,8 @@ interface Message {
   client_message_id: string | null;
 }
 
-/** A chat service on a data folder that outlives it, so a test can stop it and start it again. */
-async function chatOn(t: TestContext, settings: Settings, db: Database) {
-  const published: { channel: string; event: string; payload: { message?: Message } }[] = [];
-  const publisher: Publisher = {
-    publish: (channel, event, payload) => published.push({ channel, event, payload }),
-    flush: async () => undefined,
-  };
-  const app = buildChat(settings, { db, publisher });
-  t.after(() => app.close());
-  await app.ready();
-  return { app, published };
-}
+/** A chat service on a database that outlives it, so a test can stop it and start it again. */
+const chatOn = (t: TestContext, settings: Settings, db: Database) => testChat<{ message?: Message }>(t, settings, db);
 
 async function startedUser(app: Awaited<ReturnType<typeof chatOn>>['app'], name = 'Anna') {
   const { token } = (await call(app, 'POST', '/api/register', undefined, {})).json() as { token: string };

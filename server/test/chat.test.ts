@@ -3,32 +3,21 @@ import { createHmac } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
 import { SignJWT } from 'jose';
-import { buildChat, chatTokenKey } from '../src/chat/service.ts';
-import type { Publisher } from '../src/chat/publisher.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { call, register as registerApiUser, testApi, testSettings } from './helpers.ts';
+import { chatTokenKey } from '../src/chat/service.ts';
+import {
+  call,
+  POSTGRES_URL,
+  register as registerApiUser,
+  sleep,
+  testApi,
+  testChat,
+  testDatabase,
+  testSettings,
+} from './helpers.ts';
 
-interface Published {
-  channel: string;
-  event: string;
-  payload: Record<string, unknown>;
-}
-
-async function testChat(t: TestContext, env: Record<string, string> = {}) {
+async function chatService(t: TestContext, env: Record<string, string> = {}) {
   const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false', ...env });
-  const db = await openDatabase(settings);
-  const published: Published[] = [];
-  const publisher: Publisher = {
-    publish: (channel, event, payload) =>
-      published.push({ channel, event, payload: payload as Record<string, unknown> }),
-    flush: async () => undefined,
-  };
-  const app = buildChat(settings, { db, publisher });
-  t.after(async () => {
-    await app.close();
-    await db.close();
-  });
-  await app.ready();
+  const { app, db, published } = await testChat(t, settings);
   const register = async (source?: string) => {
     const res = await call(app, 'POST', '/api/register', undefined, source === undefined ? {} : { source });
     assert.equal(res.statusCode, 200, res.body);
@@ -45,7 +34,7 @@ async function testChat(t: TestContext, env: Record<string, string> = {}) {
 
 describe('chat service accounts and tokens', () => {
   it('registers with a source, answers the account and trades a token for a new one exactly once', async (t) => {
-    const { app, db, register } = await testChat(t);
+    const { app, db, register } = await chatService(t);
     const { user, token } = await register('https://quiralune.example/u/abc');
     assert.match(user.uuid, /^[0-9a-f-]{36}$/);
     const account = await call(app, 'GET', '/api/account', token);
@@ -64,7 +53,7 @@ describe('chat service accounts and tokens', () => {
   });
 
   it('refuses missing, forged, expired and API tokens as the API server does', async (t) => {
-    const { app, settings, register } = await testChat(t);
+    const { app, settings, register } = await chatService(t);
     await register();
     const { app: api } = await testApi(t, { QUIRALUNE_DATA_DIR: settings.dataDir });
     const apiToken = (await registerApiUser(api)).token;
@@ -94,7 +83,7 @@ describe('chat service accounts and tokens', () => {
   });
 
   it("signs only the caller's own two private channels", async (t) => {
-    const { app, settings, register } = await testChat(t);
+    const { app, settings, register } = await chatService(t);
     const me = await register();
     const other = await register();
     const auth = (token: string, channel: string) =>
@@ -123,7 +112,7 @@ describe('chat service accounts and tokens', () => {
 
 describe('conversation rules', () => {
   it('asks the first name, then the e-mail, then waits; a message asks for a session', async (t) => {
-    const { app, register, say, published } = await testChat(t);
+    const { app, register, say, published } = await chatService(t);
     const { user, token } = await register();
     const chat = () => call(app, 'GET', '/api/chat', token).then((r) => r.json().chat);
     assert.deepEqual([(await chat()).state, (await chat()).question_for], ['initial', 'first_name']);
@@ -153,7 +142,7 @@ describe('conversation rules', () => {
   });
 
   it('asks for a sign-in when the address belongs to another chat user, and the link confirms it', async (t) => {
-    const { app, db, register, say } = await testChat(t);
+    const { app, db, register, say } = await chatService(t);
     const first = await register();
     await say(first.token, 'Anna', 'first_name');
     await say(first.token, 'anna@example.com', 'email');
@@ -175,7 +164,7 @@ describe('conversation rules', () => {
   });
 
   it('takes up a session when Velmora types, answers, and pauses it after the pause setting', async (t) => {
-    const { app, register, say, published } = await testChat(t, { QUIRALUNE_CHAT_PAUSE: '1' });
+    const { app, register, say, published } = await chatService(t, { QUIRALUNE_CHAT_PAUSE: '1' });
     const { user, token } = await register();
     await say(token, 'Anna', 'first_name');
     await say(token, 'anna@example.com', 'email');
@@ -199,8 +188,83 @@ describe('conversation rules', () => {
     assert.equal(published.at(-1)!.event, 'ChatUpdate');
   });
 
+  it(
+    'lets a send that waited for another one see what that one changed',
+    { skip: !POSTGRES_URL && 'PostgreSQL only: SQLite takes one writer at a time' },
+    async (t) => {
+      const { app, settings, register, say } = await chatService(t);
+      const { token } = await register();
+      const chatId = (await call(app, 'GET', '/api/chat', token)).json().chat.id as number;
+      const db = await testDatabase(t, settings);
+      const waiting = async (count: number) => {
+        for (let i = 0; i < 200; i++) {
+          const row = await db.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          );
+          if (row!.n >= count) return;
+          await sleep(10);
+        }
+        throw new Error(`${count} sends never waited for the chat`);
+      };
+      // Both sends are under way before either may take the chat: the test holds its row meanwhile.
+      const sends = await db.transaction(async (tx) => {
+        await tx.get('SELECT id FROM chats WHERE id = ? FOR UPDATE', [chatId]);
+        const named = say(token, 'Anna', 'first_name');
+        await waiting(1);
+        const mailed = say(token, 'anna@example.com', 'email');
+        await waiting(2);
+        return [named, mailed];
+      });
+      const [named, mailed] = await Promise.all(sends);
+      assert.equal(named.statusCode, 200, named.body);
+      assert.equal(mailed.statusCode, 200, mailed.body);
+      assert.deepEqual([mailed.json().user.first_name, mailed.json().user.email], ['Anna', 'anna@example.com']);
+      const last = (await call(app, 'GET', '/api/message', token)).json().messages.at(-1) as { content: string };
+      assert.match(last.content, /Anna/);
+    },
+  );
+
+  it("stores Velmora's answer with the message that asks for it while she is online, and starts her typing", async (t) => {
+    const { app, db, register, say, published } = await chatService(t, {
+      QUIRALUNE_AUTO_PERSONA: 'true',
+      QUIRALUNE_PERSONA_DELAY: '60000',
+    });
+    const due = async () => (await db.all('SELECT chat_id FROM chat_persona_answers')).length;
+    const { token } = await register();
+    await say(token, 'Anna', 'first_name');
+    await say(token, 'anna@example.com', 'email');
+    assert.equal(await due(), 0, 'the questions ask for no answer');
+
+    published.length = 0;
+    const asked = await say(token, 'Will I find love?');
+    assert.equal(asked.json().chat.state, 'open');
+    assert.equal(await due(), 1);
+    // Her first whisper takes the asked-for session up; in a running one she only types.
+    assert.deepEqual(
+      published.map((p) => p.event),
+      ['NewMessage', 'ChatUpdate', 'client-typing'],
+    );
+    assert.equal((await call(app, 'GET', '/api/chat', token)).json().chat.state, 'active');
+    published.length = 0;
+    await say(token, 'And my career?');
+    assert.deepEqual(
+      published.map((p) => p.event),
+      ['NewMessage', 'client-typing'],
+    );
+
+    await app.chatCore.setOnline(false);
+    await db.run('DELETE FROM chat_persona_answers');
+    published.length = 0;
+    assert.equal((await say(token, 'Are you there?')).statusCode, 200);
+    assert.equal(await due(), 0, 'away: no answer is scheduled');
+    assert.deepEqual(
+      published.map((p) => p.event),
+      ['NewMessage'],
+    );
+  });
+
   it('records the wish to be notified once and tells the user channel', async (t) => {
-    const { app, register, published } = await testChat(t);
+    const { app, register, published } = await chatService(t);
     const { user, token } = await register();
     const first = await call(app, 'POST', '/api/notify', token, {});
     const asked = first.json().user.asked_to_be_notified_at;

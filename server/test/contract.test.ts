@@ -24,6 +24,7 @@ import {
   SendMessageAnswer,
 } from '../../contract/chat.ts';
 import { EmptyAnswer, ErrorBody, TokenAnswer } from '../../contract/common.ts';
+import { OperatorChatsAnswer, OperatorReplyAnswer } from '../../contract/operator.ts';
 import { apiPlugin, createServer } from '../src/app.ts';
 import { chatPlugin } from '../src/chat/service.ts';
 import type { Publisher } from '../src/chat/publisher.ts';
@@ -50,8 +51,9 @@ async function serve(
   t: TestContext,
   plugin: 'api' | 'chat',
   publisher?: Publisher,
+  env: Record<string, string> = {},
 ): Promise<Server & { db: Database }> {
-  const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
+  const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false', ...env });
   const db = await testDatabase(t, settings);
   const app = createServer(settings);
   const routes = new Set<string>();
@@ -94,10 +96,12 @@ interface Answer {
   message?: { id: number };
 }
 
-/** Runs the steps in order; each answer must be 200, fit its record and leave the server whole. */
-async function walk({ app, made }: Server, steps: Step[]) {
+/**
+ * Runs the steps in order, signed in with `token` until an answer brings another; each answer must
+ * be 200, fit its record and leave the server whole.
+ */
+async function walk({ app, made }: Server, steps: Step[], token?: string) {
   const seen: Seen = { id: 0, uuid: '', messageId: 0 };
-  let token: string | undefined;
   for (const step of steps) {
     const url = typeof step.url === 'function' ? step.url(seen) : step.url;
     const body = typeof step.body === 'function' ? step.body(seen) : step.body;
@@ -129,6 +133,10 @@ const covered = (steps: Step[]) => new Set(steps.map((s) => `${s.method} ${s.rou
 /** The routes of the app's wire that a server registered. */
 const wireRoutes = ({ routes }: Server) =>
   [...routes].filter((r) => /^(GET|POST|PUT|DELETE) \/(api|broadcasting)\//.test(r));
+
+/** The JSON routes behind the operator page; its notices come as a stream of events instead. */
+const operatorRoutes = ({ routes }: Server) =>
+  [...routes].filter((r) => /^(GET|POST|PUT|DELETE) \/operator\/api\//.test(r) && r !== 'GET /operator/api/events');
 
 describe('the wire contract', () => {
   test('every API route answers its record, in full, from a new user to a full profile with a reading', async (t) => {
@@ -241,6 +249,35 @@ describe('the wire contract', () => {
     }
   });
 
+  test('every JSON route of the operator page answers its record, in full', async (t) => {
+    const secret = 'operator-secret-for-the-contract';
+    const server = await serve(t, 'chat', undefined, { QUIRALUNE_OPERATOR_SECRET: secret });
+    const { token } = (await call(server.app, 'POST', '/api/register', undefined, {})).json() as { token: string };
+    await call(server.app, 'POST', '/api/message', token, { content: 'Dana' });
+    const { id } = (await call(server.app, 'GET', '/api/chat', token)).json().chat as { id: number };
+    const ofChat = (route: string) => ({ route, url: route.replace(':id', String(id)) });
+    const steps: Step[] = [
+      { method: 'GET', url: '/operator/api/chats', record: OperatorChatsAnswer },
+      { method: 'GET', ...ofChat('/operator/api/chats/:id/messages'), record: MessagesAnswer },
+      { method: 'POST', ...ofChat('/operator/api/chats/:id/typing'), record: EmptyAnswer },
+      {
+        method: 'POST',
+        ...ofChat('/operator/api/chats/:id/messages'),
+        body: { content: 'Welcome, Dana.' },
+        record: OperatorReplyAnswer,
+      },
+      { method: 'POST', url: '/operator/api/status', body: { isOnline: false }, record: OnlineStatusAnswer },
+    ];
+    await walk(server, steps, secret);
+
+    const listed = covered(steps);
+    assert.deepEqual(
+      operatorRoutes(server).filter((r) => !listed.has(r)),
+      [],
+      'a route of the operator page is missing from this table',
+    );
+  });
+
   test('a reading stored by an earlier version is sent as stored, members missing or added', async (t) => {
     const { app, db } = await serve(t, 'api');
     const { token, user } = (await call(app, 'POST', '/api/user/register', undefined, {})).json();
@@ -337,6 +374,7 @@ describe('the wire contract', () => {
       ],
       ['chat, bad query', chat.app, 'GET', '/api/message?after=x', chatToken, undefined, 400, /"after" is not valid/],
       ['chat, stale token', chat.app, 'GET', '/api/account', token, undefined, 401, /not valid/],
+      ['operator, wrong secret', chat.app, 'GET', '/operator/api/chats', chatToken, undefined, 401, /secret is wrong/],
     ];
     for (const [name, app, method, url, bearer, body, status, message] of cases) {
       const res = await call(app, method, url, bearer, body);

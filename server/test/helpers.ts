@@ -9,6 +9,8 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildApi } from '../src/app.ts';
+import type { Publisher } from '../src/chat/publisher.ts';
+import { buildChat } from '../src/chat/service.ts';
 import { createRepos, openDatabase } from '../src/db/index.ts';
 import type { Database } from '../src/db/index.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -82,6 +84,33 @@ export async function testApi(t: TestContext, env: Record<string, string> = {}) 
   });
   await app.ready();
   return { app, settings, db, repos: createRepos(db) };
+}
+
+/** An event a chat service gave its publisher. */
+export interface Published<P = Record<string, unknown>> {
+  channel: string;
+  event: string;
+  payload: P;
+}
+
+/**
+ * A chat service that records its channel events instead of sending them, closed when the test ends.
+ * Without `db` it opens the settings' database and closes it too; a given one is shared and stays open.
+ */
+export async function testChat<P = Record<string, unknown>>(t: TestContext, settings: Settings, db?: Database) {
+  const database = db ?? (await openDatabase(settings));
+  const published: Published<P>[] = [];
+  const publisher: Publisher = {
+    publish: (channel, event, payload) => published.push({ channel, event, payload: payload as P }),
+    flush: async () => undefined,
+  };
+  const app = buildChat(settings, { db: database, publisher });
+  t.after(async () => {
+    await app.close();
+    if (!db) await database.close();
+  });
+  await app.ready();
+  return { app, db: database, published };
 }
 
 export interface Registered {

@@ -3,36 +3,15 @@ import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from '../src/app.ts';
-import type { Publisher } from '../src/chat/publisher.ts';
-import { buildChat } from '../src/chat/service.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { call, POSTGRES_URL, register, sleep, testDatabase, testSettings } from './helpers.ts';
+import type { Queryable } from '../src/db/index.ts';
+import { call, POSTGRES_URL, register, sleep, testChat, testDatabase, testSettings } from './helpers.ts';
 
-interface Instance {
-  app: ReturnType<typeof buildChat>;
-  published: string[];
-}
+type Instance = Awaited<ReturnType<typeof testChat>>;
 
-/** Chat services side by side on one database. */
+/** Chat services side by side on one database, each with a connection of its own. */
 async function chatInstances(t: TestContext, count: number, env: Record<string, string> = {}) {
   const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false', ...env });
-  const instances = await Promise.all(
-    Array.from({ length: count }, async (): Promise<Instance> => {
-      const db = await openDatabase(settings);
-      const published: string[] = [];
-      const publisher: Publisher = {
-        publish: (_channel, event) => published.push(event),
-        flush: async () => undefined,
-      };
-      const app = buildChat(settings, { db, publisher });
-      t.after(async () => {
-        await app.close();
-        await db.close();
-      });
-      await app.ready();
-      return { app, published };
-    }),
-  );
+  const instances = await Promise.all(Array.from({ length: count }, () => testChat(t, settings)));
   return { settings, instances };
 }
 
@@ -54,7 +33,7 @@ async function answersTo(app: FastifyInstance, token: string) {
 }
 
 const published = (instances: Instance[], event: string) =>
-  instances.flatMap((i) => i.published).filter((e) => e === event).length;
+  instances.flatMap((i) => i.published).filter((p) => p.event === event).length;
 
 describe('several instances on one database', () => {
   it('sends each due answer of the persona once, however many instances claim it at the same moment', async (t) => {
@@ -89,6 +68,36 @@ describe('several instances on one database', () => {
     assert.equal((await answersTo(second.app, token)).length, 1);
     assert.equal(published([second], 'NewMessage'), 1);
   });
+
+  it(
+    'leaves a due answer whose chat a send is writing for a later look rather than wait for the chat',
+    { skip: !POSTGRES_URL && 'PostgreSQL only: SQLite takes one writer at a time' },
+    async (t) => {
+      const { settings, instances } = await chatInstances(t, 1);
+      const { app } = instances[0];
+      const { token, chatId } = await asking(app, 'Anna');
+      const db = await testDatabase(t, settings);
+      const schedule = (tx: Queryable) =>
+        tx.run(
+          `INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (?, ?)
+           ON CONFLICT (chat_id) DO UPDATE SET due_at = excluded.due_at`,
+          [chatId, Date.now() - 1],
+        );
+      await schedule(db);
+      // A send holds the chat and then schedules its answer; a claim waiting for the chat meanwhile
+      // would hold the answer the send waits for.
+      const taken = await db.transaction(async (tx) => {
+        await tx.get('SELECT id FROM chats WHERE id = ? FOR UPDATE', [chatId]);
+        const claim = app.chatCore.answerDue(Date.now());
+        await sleep(100);
+        await schedule(tx);
+        return claim;
+      });
+      assert.deepEqual(taken, []);
+      assert.deepEqual(await app.chatCore.answerDue(Date.now()), [chatId]);
+      assert.equal((await answersTo(app, token)).length, 1);
+    },
+  );
 
   it('pauses an idle session once, whichever instances look', async (t) => {
     const { instances } = await chatInstances(t, 3);

@@ -105,7 +105,12 @@ export function takeMessage(chat: ChatRow, user: ChatUserRow, text: string, look
 /** Taking up an asked-for session. */
 export function takeUp(chat: ChatRow, agentId: number, now: string): ChatChanges | null {
   if (chat.state === 'active') return null;
-  return { state: 'active', agent_id: agentId, started_at: now };
+  return takingUp(agentId, now);
+}
+
+/** What taking up a session changes. */
+export function takingUp(agentId: number, now: string) {
+  return { state: 'active' as const, agent_id: agentId, started_at: now };
 }
 
 /** A followed sign-in link confirms the address for the chat that asked. */

@@ -4,7 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../errors.ts';
-import { confirmSignIn, GREETING, takeMessage, takeUp } from './conversation.ts';
+import { confirmSignIn, GREETING, takeMessage, takeUp, takingUp } from './conversation.ts';
 import type { Outcome } from './conversation.ts';
 import { personaAnswer } from './persona.ts';
 import type { Publisher } from './publisher.ts';
@@ -25,14 +25,23 @@ export interface CoreOptions {
   log: () => FastifyBaseLogger;
   /** Base address of the chat service, for the sign-in links. */
   publicBase: () => string;
-  /** Called after a message of the user that asks for Velmora's answer. */
-  wantsAnswer?: (chatId: number) => void | Promise<void>;
+  /**
+   * Velmora answers by herself this long after a message that asks for it (null: she does not).
+   * The answer is scheduled with the message, so it outlives this process.
+   */
+  answerDelayMs?: number | null;
+  /** Called once an answer is scheduled and its first typing whisper went out. */
+  answerScheduled?: (chatId: number, dueAt: number) => void;
 }
+
+/** How many due answers one instance writes at once, and at most in one look. */
+const ANSWER_WRITERS = 4;
+const ANSWERS_PER_LOOK = 100;
 
 /** Where instances on one database tell each other's operator pages what changed. */
 export const OPERATOR_NOTICES = 'quiralune_operator_notices';
 
-export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: CoreOptions) {
+export function createCore({ repo, publisher, log, publicBase, answerDelayMs = null, answerScheduled }: CoreOptions) {
   const notices = new EventEmitter<{ notice: [OperatorNotice] }>();
   notices.setMaxListeners(100);
   const instance = randomUUID();
@@ -109,14 +118,23 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
 
   /** Velmora writes, inside the caller's transaction: the session is taken up if it was not running. */
   async function writeVelmoraMessage(tx: ChatRepo, chatId: number, content: string): Promise<Written> {
-    let chat = await tx.lockChat(chatId);
-    if (!chat) throw new ApiError(404, 'There is no such chat.');
+    const locked = await tx.lockChatWith('id', chatId);
+    if (!locked) throw new ApiError(404, 'There is no such chat.');
+    return writeAsVelmora(tx, locked.chat, locked.user, content);
+  }
+
+  /** As writeVelmoraMessage(), for a chat the caller has locked. */
+  async function writeAsVelmora(tx: ChatRepo, chat: ChatRow, user: ChatUserRow, content: string): Promise<Written> {
     const text = content.trim();
     if (text === '') throw new ApiError(400, 'The message is empty.');
     const changes = takeUp(chat, VELMORA_AGENT_ID, new Date().toISOString());
-    if (changes) chat = await tx.updateChat(chat, changes);
-    const message = await tx.addMessage(chat, text, false, null);
-    return { chat: (await tx.findChat(chat.id))!, user: await userOf(chat, tx), takenUp: changes !== null, message };
+    const message = (await tx.insertMessage(chat, await tx.lastMessageAt(chat), {
+      content: text,
+      isClient: false,
+      questionFor: null,
+    }))!;
+    const updated = await tx.updateChat(chat, { ...changes, last_message_at: message.created_at });
+    return { chat: updated, user, takenUp: changes !== null, message };
   }
 
   /** Announces what was written, once it is stored for good. */
@@ -133,14 +151,26 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
 
   /** The persona's answer to the conversation so far, or null when there is nothing to answer. */
   async function writePersonaReply(tx: ChatRepo, chatId: number): Promise<Written | null> {
-    const chat = await tx.lockChat(chatId);
-    if (!chat || chat.question_for !== null) return null;
-    const messages = await tx.messages(chatId);
-    const lastOfUser = [...messages].reverse().find((m) => m.is_client === 1);
-    if (!lastOfUser) return null;
-    const turn = messages.filter((m) => m.is_client === 0).length;
-    const name = (await userOf(chat, tx)).first_name;
-    return writeVelmoraMessage(tx, chatId, personaAnswer(lastOfUser.content, name, turn));
+    const locked = await tx.lockChatWith('id', chatId);
+    if (!locked || locked.chat.question_for !== null) return null;
+    const { content, turn } = await tx.lastOfUser(chatId);
+    if (content === null) return null;
+    const answer = personaAnswer(content, locked.user.first_name, turn);
+    return writeAsVelmora(tx, locked.chat, locked.user, answer);
+  }
+
+  /**
+   * Velmora's side is typing; the first whisper of an asked-for session takes it up. `seen` is the
+   * chat and its user as a transaction that just ended left them: a running session is not asked again.
+   */
+  async function velmoraTyping(chatId: number, seen?: { chat: ChatRow; user: ChatUserRow }): Promise<void> {
+    const change = takingUp(VELMORA_AGENT_ID, new Date().toISOString());
+    const taken = seen && seen.chat.state !== 'open' ? undefined : await repo.updateOpenChat(chatId, change);
+    const user = seen?.user ?? (await repo.userOfChat(chatId));
+    if (!user) throw new ApiError(404, 'There is no such chat.');
+    if (taken) await publishChat(taken, user);
+    publisher.publish(typingChannel(user.uuid), TYPING_WHISPER, { isClient: false });
+    tell({ kind: 'typing', chatId });
   }
 
   return {
@@ -160,33 +190,60 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
      */
     async userMessage(signedIn: ChatUserRow, content: string, clientMessageId: string | null = null) {
       const result = await repo.transaction(async (tx) => {
-        const user = (await tx.findUser(signedIn.id)) ?? signedIn;
-        let chat = await tx.lockChatOf(user.id);
-        if (!chat) throw new ApiError(404, 'This chat user has no chat.');
+        const locked = await tx.lockChatWith('client_id', signedIn.id);
+        if (!locked) throw new ApiError(404, 'This chat user has no chat.');
+        const { user } = locked;
+        let { chat } = locked;
         // A retried send: the stored message is the answer, and nothing is stored or asked twice.
-        const stored = clientMessageId === null ? undefined : await tx.messageByClientId(chat.id, clientMessageId);
-        if (stored) {
+        const retried = async () => {
+          if (clientMessageId === null) return undefined;
+          const [stored, next] = await tx.messageByClientId(chat.id, clientMessageId);
+          if (!stored) return undefined;
           // Velmora's lead was stored with it; its event may have gone down with the instance too.
-          const next = (await tx.messagesAfter(chat.id, stored.id, 1))[0];
           const lead = next?.is_client === 0 ? next : undefined;
-          return { retried: true, user, changedUser: undefined, chat, message: stored, lead, fresh: false };
-        }
+          return {
+            retried: true,
+            signInTo: undefined,
+            user,
+            changedUser: undefined,
+            chat,
+            message: stored,
+            lead,
+            dueAt: null,
+          };
+        };
         // The rules are synchronous: the one lookup they may need is made first.
         const emailTaken = chat.question_for === 'email' && (await tx.emailTakenByOther(content.trim(), user.id));
         const outcome: Outcome = takeMessage(chat, user, content, { emailTakenByOther: () => emailTaken });
-        if (outcome.kind === 'refused') throw new ApiError(outcome.status, outcome.message);
-
-        const message = await tx.addMessage(chat, content.trim(), true, outcome.answered, clientMessageId);
-        const changedUser = outcome.userChanges ? await tx.updateUser(user, outcome.userChanges) : undefined;
-        const changes = { ...outcome.chatChanges };
-        if (outcome.signInTo) changes.login_code = randomBytes(24).toString('base64url');
-        // The locked row still holds the fields the update keeps; its answer has the message's time too.
-        chat = await tx.updateChat(chat, changes);
-        let lead: MessageRow | undefined;
-        if (outcome.lead) {
-          lead = await tx.addMessage(chat, outcome.lead.content, false, outcome.lead.questionFor);
-          chat = (await tx.findChat(chat.id))!;
+        if (outcome.kind === 'refused') {
+          // What the rules refuse now may be a repeat of what they took before.
+          const repeat = await retried();
+          if (repeat) return repeat;
+          throw new ApiError(outcome.status, outcome.message);
         }
+
+        const previousAt = await tx.lastMessageAt(chat);
+        const message = await tx.insertMessage(chat, previousAt, {
+          content: content.trim(),
+          isClient: true,
+          questionFor: outcome.answered,
+          clientMessageId,
+        });
+        if (!message) return (await retried())!;
+        const changedUser = outcome.userChanges ? await tx.updateUser(user, outcome.userChanges) : undefined;
+        const lead =
+          outcome.lead &&
+          (await tx.insertMessage(chat, message.created_at, {
+            content: outcome.lead.content,
+            isClient: false,
+            questionFor: outcome.lead.questionFor,
+          }));
+        const changes = { ...outcome.chatChanges, last_message_at: (lead ?? message).created_at };
+        if (outcome.signInTo) changes.login_code = randomBytes(24).toString('base64url');
+        // The locked row still holds the fields the update keeps.
+        chat = await tx.updateChat(chat, changes);
+        const dueAt = answerDelayMs === null ? null : Date.now() + answerDelayMs;
+        const scheduled = outcome.wantsAnswer && dueAt !== null && (await tx.scheduleAnswerIfOnline(chat.id, dueAt));
         return {
           retried: false,
           signInTo: outcome.signInTo,
@@ -195,11 +252,11 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
           chat,
           message,
           lead,
-          fresh: outcome.wantsAnswer === true,
+          dueAt: scheduled ? dueAt : null,
         };
       });
       // Published after the commit: what the app hears of is stored.
-      const { user, changedUser, chat, message, lead } = result;
+      const { user, changedUser, chat, message, lead, dueAt } = result;
       if (result.signInTo && chat.login_code) sendSignInLink(chat.id, result.signInTo, chat.login_code);
       // A retried send publishes again: the first events may have been queued in an instance that
       // died after the commit. The app merges messages by id, so a repeat changes nothing there.
@@ -207,7 +264,15 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
       if (changedUser) tell({ kind: 'user' });
       if (lead) await publishMessage(chat, lead, user);
       if (result.retried) return { user: undefined, chat, message };
-      if (result.fresh) await wantsAnswer?.(chat.id);
+      if (dueAt !== null) {
+        // The answer is stored already; a lost whisper only shortens the typing line.
+        try {
+          await velmoraTyping(chat.id, { chat, user });
+        } catch (err) {
+          log().warn({ chatId: chat.id, err: (err as Error).message }, 'typing whisper failed');
+        }
+        answerScheduled?.(chat.id, dueAt);
+      }
       return { user: changedUser, chat, message };
     },
 
@@ -220,42 +285,38 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
     },
 
     /**
-     * Takes the persona's due answers and writes them in the same transaction, so an answer is
-     * neither lost when this process stops midway nor written by two instances. Answers falling
-     * due while she is away are dropped. Returns the chats whose answer was taken.
+     * Takes the persona's due answers and writes each in the transaction that took it, so an answer
+     * is neither lost when this process stops midway nor written by two instances. One transaction
+     * an answer, a few at once: a chat is held only while its own answer is written, not while a
+     * whole batch is. Answers falling due while she is away are dropped. Returns the chats whose
+     * answer was taken.
      */
     async answerDue(now: number): Promise<number[]> {
-      const { taken, written } = await repo.transaction(async (tx) => {
-        const claimed = await tx.claimDueAnswers(now);
-        const out: Written[] = [];
-        if (claimed.length > 0 && (await tx.isOnline()).isOnline) {
-          for (const { chat_id: chatId } of claimed) {
-            const reply = await writePersonaReply(tx, chatId);
-            if (reply) out.push(reply);
-          }
+      // Most polls find nothing: one statement then, not a transaction. Answers falling due meanwhile
+      // wait for the next look.
+      let left = await repo.answersDue(now, ANSWERS_PER_LOOK);
+      if (left === 0) return [];
+      const { isOnline } = await repo.isOnline();
+      const taken: number[] = [];
+      const writer = async () => {
+        while (left > 0) {
+          left--;
+          const done = await repo.transaction(async (tx) => {
+            const claimed = await tx.claimDueAnswer(now);
+            if (!claimed) return null;
+            return { chatId: claimed.chat_id, reply: isOnline ? await writePersonaReply(tx, claimed.chat_id) : null };
+          });
+          // Another instance took the rest, or their chats are being written to.
+          if (!done) return;
+          taken.push(done.chatId);
+          if (done.reply) await announce(done.reply);
         }
-        return { taken: claimed.map((c) => c.chat_id), written: out };
-      });
-      for (const reply of written) await announce(reply);
+      };
+      await Promise.all(Array.from({ length: Math.min(ANSWER_WRITERS, left) }, writer));
       return taken;
     },
 
-    /** Velmora's side is typing; the first whisper of an asked-for session takes it up. */
-    async velmoraTyping(chatId: number): Promise<void> {
-      const { chat, takenUp } = await repo.transaction(async (tx) => {
-        const found = await tx.lockChat(chatId);
-        if (!found) throw new ApiError(404, 'There is no such chat.');
-        if (found.state !== 'open') return { chat: found, takenUp: false };
-        return {
-          chat: await tx.updateChat(found, takeUp(found, VELMORA_AGENT_ID, new Date().toISOString())!),
-          takenUp: true,
-        };
-      });
-      const user = await userOf(chat);
-      if (takenUp) await publishChat(chat, user);
-      publisher.publish(typingChannel(user.uuid), TYPING_WHISPER, { isClient: false });
-      tell({ kind: 'typing', chatId });
-    },
+    velmoraTyping: (chatId: number) => velmoraTyping(chatId),
 
     async status() {
       return statusView(await repo.isOnline());
@@ -286,11 +347,11 @@ export function createCore({ repo, publisher, log, publicBase, wantsAnswer }: Co
     async confirmLogin(code: string): Promise<boolean> {
       const done = await repo.transaction(async (tx) => {
         const found = await tx.chatByLoginCode(code);
-        const chat = found && (await tx.lockChat(found.id));
-        const confirmed = chat && chat.login_code === code && confirmSignIn(chat);
-        if (!chat || !confirmed) return null;
-        const user = await tx.updateUser(await userOf(chat, tx), confirmed.userChanges);
-        return { user, chat: await tx.updateChat(chat, confirmed.chatChanges) };
+        const locked = found && (await tx.lockChatWith('id', found.id));
+        const confirmed = locked && locked.chat.login_code === code && confirmSignIn(locked.chat);
+        if (!locked || !confirmed) return null;
+        const user = await tx.updateUser(locked.user, confirmed.userChanges);
+        return { user, chat: await tx.updateChat(locked.chat, confirmed.chatChanges) };
       });
       if (!done) return false;
       publishUser(done.user);

@@ -1,9 +1,18 @@
 // Velmora's side: a small operator page and the API behind it, guarded by the operator secret.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MessagesAnswer, OnlineStatusAnswer } from '../../../contract/chat.ts';
+import { answers, EmptyAnswer } from '../../../contract/common.ts';
+import {
+  OperatorChatParams,
+  OperatorChatsAnswer,
+  OperatorReplyAnswer,
+  OperatorReplyRequest,
+  OperatorStatusRequest,
+} from '../../../contract/operator.ts';
 import { sameText } from '../channel/signing.ts';
 import { inlineScriptSources } from '../api/page-policy.ts';
 import { ApiError } from '../errors.ts';
-import { MAX_MESSAGE } from './conversation.ts';
 import type { ChatCore, OperatorNotice } from './core.ts';
 import { OPERATOR_PAGE } from './operator-page.ts';
 import type { ChatRepo } from './repo.ts';
@@ -14,26 +23,6 @@ export interface OperatorContext {
   core: ChatCore;
   secret: string;
 }
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9]\\d{0,15}$' } },
-} as const;
-
-const replyBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['content'],
-  properties: { content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE } },
-} as const;
-
-const statusBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['isOnline'],
-  properties: { isOnline: { type: 'boolean' } },
-} as const;
 
 // The page's own script runs by its hash; nothing else inline does, and no other site may frame the page.
 const OPERATOR_PAGE_POLICY = [
@@ -61,14 +50,15 @@ export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext)
   );
 
   app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       api.addHook('onRequest', async (request: FastifyRequest) => {
         const header = request.headers.authorization ?? '';
         const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
         if (given === '' || !sameText(given, secret)) throw new ApiError(401, 'The operator secret is wrong.');
       });
 
-      api.get('/chats', async () => {
+      api.get('/chats', { schema: { response: answers(OperatorChatsAnswer) } }, async () => {
         const chats = await repo.listChatsWithUsers();
         return {
           chats: chats.map(({ chat, user }) => ({ chat: chatView(chat), user: userView(user) })),
@@ -76,25 +66,28 @@ export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext)
         };
       });
 
-      api.get('/chats/:id/messages', { schema: { params: idParams } }, async (request) => {
-        const chat = await repo.findChat(Number((request.params as { id: string }).id));
+      const messages = { params: OperatorChatParams, response: answers(MessagesAnswer) };
+      api.get('/chats/:id/messages', { schema: messages }, async (request) => {
+        const chat = await repo.findChat(Number(request.params.id));
         if (!chat) throw new ApiError(404, 'There is no such chat.');
         return { messages: (await repo.messages(chat.id)).map((m) => messageView(m, chat)) };
       });
 
-      api.post('/chats/:id/messages', { schema: { params: idParams, body: replyBody } }, async (request) => {
-        const { content } = request.body as { content: string };
-        const { chat, message } = await core.velmoraMessage(Number((request.params as { id: string }).id), content);
+      const reply = { params: OperatorChatParams, body: OperatorReplyRequest, response: answers(OperatorReplyAnswer) };
+      api.post('/chats/:id/messages', { schema: reply }, async (request) => {
+        const { chat, message } = await core.velmoraMessage(Number(request.params.id), request.body.content);
         return { chat: chatView(chat), message: messageView(message, chat) };
       });
 
-      api.post('/chats/:id/typing', { schema: { params: idParams } }, async (request) => {
-        await core.velmoraTyping(Number((request.params as { id: string }).id));
+      const typing = { params: OperatorChatParams, response: answers(EmptyAnswer) };
+      api.post('/chats/:id/typing', { schema: typing }, async (request) => {
+        await core.velmoraTyping(Number(request.params.id));
         return {};
       });
 
-      api.post('/status', { schema: { body: statusBody } }, async (request) => ({
-        status: await core.setOnline((request.body as { isOnline: boolean }).isOnline),
+      const status = { body: OperatorStatusRequest, response: answers(OnlineStatusAnswer) };
+      api.post('/status', { schema: status }, async (request) => ({
+        status: await core.setOnline(request.body.isOnline),
       }));
 
       // Live notices for the page, as server-sent events over a fetch stream (so the secret stays in a header).

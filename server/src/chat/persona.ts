@@ -61,8 +61,6 @@ export function personaAnswer(message: string, name: string | null, turn: number
 }
 
 export interface PersonaHooks {
-  /** Whether she is there to answer at all. */
-  available(): Promise<boolean>;
   /** Whispers "typing" on the chat's typing channel. */
   typing(chatId: number): Promise<void>;
   /** Takes the answers due by `now` and writes them; answers the chats whose answer was taken. */
@@ -71,9 +69,11 @@ export interface PersonaHooks {
   failed?(err: unknown, chatId?: number): void;
 }
 
-/** Where the due answers are kept, so that they outlive the process and any instance may send them. */
+/**
+ * Where the due answers are kept, so that they outlive the process and any instance may send them.
+ * They are stored with the message that asks for them.
+ */
 export interface DueAnswers {
-  schedule(chatId: number, dueAt: number): Promise<void>;
   pending(): Promise<{ chat_id: number; due_at: number }[]>;
 }
 
@@ -81,7 +81,8 @@ export interface DueAnswers {
 export const PERSONA_POLL_MS = 1000;
 
 /**
- * Schedules the typing whispers and the answer; a new message of the user restarts the wait.
+ * Keeps up the typing whispers until an answer is due, and sends it; a new message of the user
+ * restarts the wait.
  * Due answers are stored with their due time and claimed in the database by whichever instance
  * gets there first, so none is lost to a restart and none goes out twice. The timers here only
  * wake this instance up early; the poll finds answers that another instance scheduled.
@@ -95,12 +96,10 @@ export class Persona {
   private polling = false;
   private pollAgain = false;
   private stopped = false;
-  private readonly delayMs: number;
   private readonly hooks: PersonaHooks;
   private readonly store: DueAnswers;
 
-  constructor(delayMs: number, hooks: PersonaHooks, store: DueAnswers, pollMs = PERSONA_POLL_MS) {
-    this.delayMs = delayMs;
+  constructor(hooks: PersonaHooks, store: DueAnswers, pollMs = PERSONA_POLL_MS) {
     this.hooks = hooks;
     this.store = store;
     this.poller = setInterval(() => void this.poll(), pollMs);
@@ -116,11 +115,9 @@ export class Persona {
     });
   }
 
-  async consider(chatId: number): Promise<void> {
-    if (this.stopped || !(await this.hooks.available())) return;
-    const dueAt = Date.now() + this.delayMs;
-    await this.store.schedule(chatId, dueAt);
-    await this.guard(() => this.hooks.typing(chatId), chatId);
+  /** An answer was stored as due at `dueAt`, and its first whisper went out. */
+  scheduled(chatId: number, dueAt: number): void {
+    if (this.stopped) return;
     this.whisper(chatId, dueAt);
     this.wakeUpAt(dueAt);
   }

@@ -54,6 +54,8 @@ export interface ChatChanges {
   pending_email?: string | null;
   login_code?: string | null;
   unread_messages?: number;
+  /** Moves only forward with the messages: never set back to null. */
+  last_message_at?: string;
 }
 
 export interface ChatUserChanges {
@@ -78,8 +80,12 @@ export interface DueAnswer {
   due_at: number;
 }
 
-/** How many due answers one claim takes at most. */
-const CLAIM_BATCH = 20;
+export interface NewMessage {
+  content: string;
+  isClient: boolean;
+  questionFor: string | null;
+  clientMessageId?: string | null;
+}
 
 export class ChatRepo {
   private readonly db: Queryable;
@@ -109,8 +115,12 @@ export class ChatRepo {
         'INSERT INTO chats (client_id, name, state, question_for, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
         [user.id, `chat-${user.uuid}`, 'initial', 'first_name', now],
       ))!;
-      await tx.addMessage(created, greeting.content, false, greeting.questionFor);
-      return { user, chat: (await tx.findChat(created.id))! };
+      const message = (await tx.insertMessage(created, null, {
+        content: greeting.content,
+        isClient: false,
+        questionFor: greeting.questionFor,
+      }))!;
+      return { user, chat: await tx.updateChat(created, { last_message_at: message.created_at }) };
     });
   }
   findUser(id: number): Promise<ChatUserRow | undefined> {
@@ -149,14 +159,28 @@ export class ChatRepo {
   findChat(id: number): Promise<ChatRow | undefined> {
     return this.db.get<ChatRow>('SELECT * FROM chats WHERE id = ?', [id]);
   }
-  /** The chat, kept from other writers until the transaction ends (SQLite's write lock already does). */
-  lockChat(id: number): Promise<ChatRow | undefined> {
-    return this.db.get<ChatRow>(`SELECT * FROM chats WHERE id = ?${this.postgres ? ' FOR UPDATE' : ''}`, [id]);
+  /**
+   * The chat with its user, both kept from other writers until the transaction ends, the chat's
+   * row first as everywhere else. The user is read once the lock is held, so a send that waited
+   * for another sees that one's changes to the user too.
+   */
+  async lockChatWith(by: 'id' | 'client_id', key: number): Promise<{ chat: ChatRow; user: ChatUserRow } | undefined> {
+    if (!this.postgres) {
+      const chat = await this.db.get<ChatRow>(`SELECT * FROM chats WHERE ${by} = ?`, [key]);
+      const user = chat && (await this.findUser(chat.client_id));
+      return chat && user && { chat, user };
+    }
+    // One round trip: locking both rows makes PostgreSQL read both afresh after a wait.
+    return this.db.get<{ chat: ChatRow; user: ChatUserRow }>(
+      `SELECT row_to_json(c) AS chat, row_to_json(u) AS "user"
+       FROM chats c JOIN chat_users u ON u.id = c.client_id WHERE c.${by} = ? FOR UPDATE`,
+      [key],
+    );
   }
-  /** The user's chat, locked as lockChat() does. */
-  lockChatOf(userId: number): Promise<ChatRow | undefined> {
-    return this.db.get<ChatRow>(`SELECT * FROM chats WHERE client_id = ?${this.postgres ? ' FOR UPDATE' : ''}`, [
-      userId,
+  /** The user who owns the chat. */
+  userOfChat(chatId: number): Promise<ChatUserRow | undefined> {
+    return this.db.get<ChatUserRow>('SELECT u.* FROM chat_users u JOIN chats c ON c.client_id = u.id WHERE c.id = ?', [
+      chatId,
     ]);
   }
   chatByLoginCode(code: string): Promise<ChatRow | undefined> {
@@ -166,7 +190,7 @@ export class ChatRepo {
     const pick = <K extends keyof ChatChanges>(k: K) => (changes[k] === undefined ? current[k] : changes[k]);
     const row = await this.db.get<ChatRow>(
       `UPDATE chats SET state = ?, question_for = ?, agent_id = ?, started_at = ?, pending_email = ?,
-         login_code = ?, unread_messages = ?, updated_at = ?
+         login_code = ?, unread_messages = ?, last_message_at = COALESCE(?, last_message_at), updated_at = ?
        WHERE id = ? RETURNING *`,
       [
         pick('state'),
@@ -176,11 +200,23 @@ export class ChatRepo {
         pick('pending_email'),
         pick('login_code'),
         pick('unread_messages')!,
+        changes.last_message_at ?? null,
         new Date().toISOString(),
         current.id,
       ],
     );
     return row ?? current;
+  }
+  /**
+   * Applies `changes` only while the chat is open (asked for, not yet taken up): one statement, so
+   * of several writers at once only one takes it up. Answers the updated chat, or nothing.
+   */
+  updateOpenChat(chatId: number, changes: { state: ChatState; agent_id: number; started_at: string }) {
+    return this.db.get<ChatRow>(
+      `UPDATE chats SET state = ?, agent_id = ?, started_at = ?, updated_at = ?
+       WHERE id = ? AND state = 'open' RETURNING *`,
+      [changes.state, changes.agent_id, changes.started_at, new Date().toISOString(), chatId],
+    );
   }
   listChats(limit = 200): Promise<ChatRow[]> {
     return this.db.all<ChatRow>('SELECT * FROM chats ORDER BY COALESCE(last_message_at, updated_at) DESC LIMIT ?', [
@@ -213,29 +249,39 @@ export class ChatRepo {
     );
   }
 
-  /** Stores a message and moves its chat's last-message time with it. */
-  addMessage(
-    chat: ChatRow,
-    content: string,
-    isClient: boolean,
-    questionFor: string | null,
-    clientMessageId: string | null = null,
-  ): Promise<MessageRow> {
-    return this.db.transaction(async (tx) => {
-      const last = await tx.get<MessageRow>(
-        'SELECT * FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-        [chat.id],
-      );
-      const at = nextInstant(last?.created_at ?? null);
-      const userId = isClient ? chat.client_id : VELMORA_AGENT_ID;
-      const message = await tx.get<MessageRow>(
-        `INSERT INTO chat_messages (chat_id, content, is_client, question_for, user_id, created_at, client_message_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-        [chat.id, content, isClient ? 1 : 0, questionFor, userId, at, clientMessageId],
-      );
-      await tx.run('UPDATE chats SET last_message_at = ?, updated_at = ? WHERE id = ?', [at, at, chat.id]);
-      return message!;
-    });
+  /**
+   * When the chat's last message was written; the chat must be locked. The chat row keeps it; chats
+   * from before it did are asked.
+   */
+  async lastMessageAt(chat: ChatRow): Promise<string | null> {
+    if (chat.last_message_at !== null) return chat.last_message_at;
+    const last = await this.db.get<{ created_at: string }>(
+      'SELECT created_at FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      [chat.id],
+    );
+    return last?.created_at ?? null;
+  }
+  /**
+   * Stores a message after the one written at `previousAt`; the caller moves the chat's
+   * last_message_at with its next update. Nothing is stored, and nothing answered, when the chat
+   * already holds a message of that client id.
+   */
+  insertMessage(chat: ChatRow, previousAt: string | null, message: NewMessage): Promise<MessageRow | undefined> {
+    const userId = message.isClient ? chat.client_id : VELMORA_AGENT_ID;
+    return this.db.get<MessageRow>(
+      `INSERT INTO chat_messages (chat_id, content, is_client, question_for, user_id, created_at, client_message_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (chat_id, client_message_id) WHERE client_message_id IS NOT NULL DO NOTHING RETURNING *`,
+      [
+        chat.id,
+        message.content,
+        message.isClient ? 1 : 0,
+        message.questionFor,
+        userId,
+        nextInstant(previousAt),
+        message.clientMessageId ?? null,
+      ],
+    );
   }
   /** The chat's messages in order; with `afterId`, only those stored after that one. */
   messages(chatId: number, afterId?: number): Promise<MessageRow[]> {
@@ -253,35 +299,64 @@ export class ChatRepo {
       [chatId, afterId, limit],
     );
   }
-  messageByClientId(chatId: number, clientMessageId: string): Promise<MessageRow | undefined> {
-    return this.db.get<MessageRow>('SELECT * FROM chat_messages WHERE chat_id = ? AND client_message_id = ?', [
-      chatId,
-      clientMessageId,
-    ]);
+  /** The message stored under the client id and the one stored right after it, if any. */
+  messageByClientId(chatId: number, clientMessageId: string): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(
+      `SELECT * FROM chat_messages WHERE chat_id = ? AND id >= (
+         SELECT id FROM chat_messages WHERE chat_id = ? AND client_message_id = ?
+       ) ORDER BY created_at, id LIMIT 2`,
+      [chatId, chatId, clientMessageId],
+    );
+  }
+  /** What the persona answers: the user's last message and how many of hers came before. */
+  async lastOfUser(chatId: number): Promise<{ content: string | null; turn: number }> {
+    const row = await this.db.get<{ content: string | null; turn: number }>(
+      `SELECT
+         (SELECT content FROM chat_messages WHERE chat_id = ? AND is_client = 1
+          ORDER BY created_at DESC, id DESC LIMIT 1) AS content,
+         (SELECT COUNT(*) FROM chat_messages WHERE chat_id = ? AND is_client = 0) AS turn`,
+      [chatId, chatId],
+    );
+    return { content: row?.content ?? null, turn: Number(row?.turn ?? 0) };
   }
 
-  /** Velmora's answer to the chat falls due at this instant (epoch ms); a later message moves it. */
-  async scheduleAnswer(chatId: number, dueAt: number): Promise<void> {
-    await this.db.run(
-      `INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (?, ?)
+  /**
+   * Velmora's answer to the chat falls due at this instant (epoch ms), a later message moves it;
+   * only while she is online (as isOnline() tells). Answers whether it was scheduled.
+   */
+  async scheduleAnswerIfOnline(chatId: number, dueAt: number): Promise<boolean> {
+    const changed = await this.db.run(
+      `INSERT INTO chat_persona_answers (chat_id, due_at)
+       SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM chat_status WHERE id = 1 AND is_online = 0)
        ON CONFLICT (chat_id) DO UPDATE SET due_at = excluded.due_at`,
       [chatId, dueAt],
     );
+    return changed > 0;
   }
   /**
-   * Takes the answers due by `now` off the list for sending. Rows another instance is taking at
-   * the same moment are skipped, so each due answer is taken once. Inside a transaction the
-   * answers come back if it fails.
+   * Takes an answer due by `now` off the list for sending, with its chat locked. Rows another
+   * instance is taking at the same moment are skipped, so each due answer is taken once; so are
+   * chats being written to (a send schedules its answer with the chat locked), taken on a later
+   * look: waiting for them would wait in the opposite order. Inside a transaction the answer comes
+   * back if it fails.
    */
-  claimDueAnswers(now: number): Promise<DueAnswer[]> {
+  async claimDueAnswer(now: number): Promise<DueAnswer | undefined> {
     const due = this.postgres
-      ? `SELECT chat_id FROM chat_persona_answers WHERE due_at <= ? ORDER BY due_at LIMIT ${CLAIM_BATCH}
-         FOR UPDATE SKIP LOCKED`
-      : `SELECT chat_id FROM chat_persona_answers WHERE due_at <= ? ORDER BY due_at LIMIT ${CLAIM_BATCH}`;
-    return this.db.all<DueAnswer>(
+      ? `SELECT a.chat_id FROM chats c JOIN chat_persona_answers a ON a.chat_id = c.id
+         WHERE a.due_at <= ? ORDER BY a.due_at LIMIT 1 FOR UPDATE SKIP LOCKED`
+      : 'SELECT chat_id FROM chat_persona_answers WHERE due_at <= ? ORDER BY due_at LIMIT 1';
+    return this.db.get<DueAnswer>(
       `DELETE FROM chat_persona_answers WHERE due_at <= ? AND chat_id IN (${due}) RETURNING chat_id, due_at`,
       [now, now],
     );
+  }
+  /** How many answers are due by `now`, as far as the caller may claim them. */
+  async answersDue(now: number, atMost: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_persona_answers WHERE due_at <= ? LIMIT ?) AS due',
+      [now, atMost],
+    );
+    return Number(row?.n ?? 0);
   }
   pendingAnswers(): Promise<DueAnswer[]> {
     return this.db.all<DueAnswer>('SELECT chat_id, due_at FROM chat_persona_answers ORDER BY due_at');

@@ -70,24 +70,17 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
     publisher,
     log: () => app.log,
     publicBase,
-    wantsAnswer: (id) =>
-      persona
-        ?.consider(id)
-        .catch((err: Error) => app.log.warn({ chatId: id, err: err.message }, 'persona wait failed')),
+    answerDelayMs: settings.autoPersona ? settings.personaDelayMs : null,
+    answerScheduled: (chatId, dueAt) => persona?.scheduled(chatId, dueAt),
   });
   if (settings.autoPersona) {
     persona = new Persona(
-      settings.personaDelayMs,
       {
-        available: async () => (await repo.isOnline()).isOnline,
         typing: (id) => core.velmoraTyping(id),
         answerDue: (now) => core.answerDue(now),
         failed: (err, chatId) => app.log.warn({ chatId, err: (err as Error).message }, 'persona step failed'),
       },
-      {
-        schedule: (chatId, dueAt) => repo.scheduleAnswer(chatId, dueAt),
-        pending: () => repo.pendingAnswers(),
-      },
+      { pending: () => repo.pendingAnswers() },
     );
   }
   app.decorate('chatCore', core);
