@@ -163,6 +163,10 @@ test.describe('offline start', () => {
       await page.locator('app-welcome ion-button.tile', { hasText: 'Palm Reading' }).click();
       await page.locator('app-palmistry ion-button.main-button', { hasText: 'Palm Reading Results' }).click();
       await expect(results.locator('.texts article').first()).toBeVisible();
+      // The scores count up to their values: the texts are compared once they are there.
+      for (const bar of await results.locator('.texts [role="progressbar"]').all()) {
+        await expect(bar.locator('.label')).toHaveText(`${await bar.getAttribute('aria-valuenow')}%`);
+      }
       return results.locator('.texts').innerText();
     };
     const seen = await openResults();
