@@ -33,13 +33,14 @@ test.describe('offline start', () => {
     });
     const { api, id } = await accountOf(page, stack.appUrl);
     await homeReady(page);
+    // Before the reload: a page that loads while the worker installs stays out of its hands.
+    await workerReady(page, appDir());
     const changed = await api.put(`/api/user/${id}`, {
       data: { name: 'Dana', date_of_birth: '1990-05-20', tos_accepted: true, timezone_offset: 0 },
     });
     expect(changed.ok()).toBe(true);
     await page.reload();
     await homeReady(page);
-    await workerReady(page, appDir());
 
     const leo = page.waitForResponse((r) => r.url().endsWith('/api/horoscope/leo'));
     await page.locator('app-welcome ion-button.tile', { hasText: 'Daily' }).click();
@@ -153,10 +154,10 @@ test.describe('offline start', () => {
     test.info().annotations.push({ type: 'console-errors-expected', description: 'requests fail while offline' });
     const { api } = await accountOf(page, stack.appUrl);
     await homeReady(page);
+    await workerReady(page, appDir());
     expect((await api.post('/api/reading', { data: { test: true } })).ok()).toBe(true);
     await page.reload();
     await homeReady(page);
-    await workerReady(page, appDir());
 
     const results = page.locator('app-full-results:not(.ion-page-hidden)').last();
     const openResults = async () => {
