@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from '../tools/engines.mjs';
+import { SERVER_LISTENING, stopChild, waitForOutput } from '../tools/processes.mjs';
 import { productionBuild } from './production-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,24 +57,24 @@ export async function startStack(name, { appDir: servedDir } = {}) {
       QUIRALUNE_RATE_LIMIT_REGISTER: '0',
       QUIRALUNE_RATE_LIMIT_SESSION: '0',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = `http://localhost:${settings.apiPort}/`;
-  for (let i = 0; i < 150; i++) {
-    try {
-      await fetch(url);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  try {
+    await waitForOutput(server, { ready: SERVER_LISTENING, what: `the server for ${name}` });
+  } catch (error) {
+    await stopChild(server);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
+  // Its warnings still show while the benchmark runs.
+  server.stderr.pipe(process.stderr, { end: false });
+  server.stdout.resume();
   return {
     url,
     chatOrigin: `http://localhost:${settings.chatPort}`,
     async stop() {
-      const exited = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
+      await stopChild(server);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

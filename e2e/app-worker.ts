@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { buildApp } from '../tools/build-app.mjs';
-import { test } from './fixtures';
+import { expect, test } from './fixtures';
 import { portsFile, readPorts } from './stack-ports';
 
 /**
@@ -34,13 +34,16 @@ export function servedWorkerBuild(): () => string {
 /** Waits until the worker controls the page and holds every file of the app shell served from `appDir`. */
 export async function workerReady(page: Page, appDir: string): Promise<void> {
   const shell: string[] = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')).assetGroups[0].urls;
-  await page.waitForFunction(
-    async (count) => {
-      if (!navigator.serviceWorker.controller) return false;
-      const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-      return name !== undefined && (await (await caches.open(name)).keys()).length >= count;
-    },
-    shell.length,
-    { timeout: 30_000, polling: 250 },
-  );
+  // Polled from here: waitForFunction takes the promise of an async check for a truthy answer at once.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 0;
+          const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
+          return name === undefined ? 0 : (await (await caches.open(name)).keys()).length;
+        }),
+      { message: 'files of the app shell the worker holds', timeout: 30_000, intervals: [250] },
+    )
+    .toBeGreaterThanOrEqual(shell.length);
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVER_LISTENING, stopChild, waitForOutput } from '../tools/processes.mjs';
 import { type StackPorts, freePort, outsideChannel, readPorts } from './stack-ports';
 
 const root = join(import.meta.dirname, '..');
@@ -43,20 +44,15 @@ export class Stack {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.server = child;
-    child.stdout?.on('data', (d: Buffer) => (this.output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (this.output += d.toString()));
-    const deadline = Date.now() + 15_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`server exited early:\n${this.output}`);
-      try {
-        const res = await fetch(`${this.appUrl}/api/health-check-that-does-not-exist`);
-        if (res.status === 404) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
+    child.stdout?.on('data', (d: Buffer | string) => (this.output += String(d)));
+    child.stderr?.on('data', (d: Buffer | string) => (this.output += String(d)));
+    try {
+      await waitForOutput(child, { ready: SERVER_LISTENING, what: 'the server' });
+    } catch (error) {
+      // Its ports are free again for the next test.
+      await stopChild(child, { graceMs: 5000 });
+      throw error;
     }
-    throw new Error(`server did not start:\n${this.output}`);
   }
 
   /** Everything the server wrote to stdout and stderr so far. */
@@ -65,13 +61,7 @@ export class Stack {
   }
 
   async stop(): Promise<void> {
-    const child = this.server;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    if (this.server) await stopChild(this.server, { graceMs: 5000 });
   }
 
   async restart(env: Record<string, string> = {}): Promise<void> {
@@ -111,10 +101,13 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   stack: async ({}, use) => {
     const stack = new Stack();
-    await stack.start();
-    await use(stack);
-    await stack.stop();
-    stack.dispose();
+    try {
+      await stack.start();
+      await use(stack);
+    } finally {
+      await stack.stop();
+      stack.dispose();
+    }
   },
   thirdHost: async ({}, use) => {
     const { host, server } = await echoHost(await freePort());

@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page, request as httpClient } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { servedWorkerBuild, workerReady } from './app-worker';
 import { expect, homeReady, test } from './fixtures';
@@ -9,9 +9,12 @@ const appDir = servedWorkerBuild();
 
 /** Opens the app for a new account, and the API for that account with the token the server gave it. */
 async function accountOf(page: Page, appUrl: string): Promise<{ api: APIRequestContext; id: number }> {
-  const registered = page.waitForResponse((r) => r.url().endsWith('/api/user/register') && r.ok());
+  // The body is read as soon as it is there: the browser may drop it before the page's load ends.
+  const registered = page
+    .waitForResponse((r) => r.url().endsWith('/api/user/register') && r.ok())
+    .then((r) => r.json() as Promise<{ token: string }>);
   await page.goto(appUrl + '/welcome');
-  const { token } = (await (await registered).json()) as { token: string };
+  const { token } = await registered;
   const authorization = 'Bearer ' + token;
   const api = await httpClient.newContext({
     baseURL: appUrl,
@@ -33,13 +36,14 @@ test.describe('offline start', () => {
     });
     const { api, id } = await accountOf(page, stack.appUrl);
     await homeReady(page);
+    // Before the reload: a page that loads while the worker installs stays out of its hands.
+    await workerReady(page, appDir());
     const changed = await api.put(`/api/user/${id}`, {
       data: { name: 'Dana', date_of_birth: '1990-05-20', tos_accepted: true, timezone_offset: 0 },
     });
     expect(changed.ok()).toBe(true);
     await page.reload();
     await homeReady(page);
-    await workerReady(page, appDir());
 
     const leo = page.waitForResponse((r) => r.url().endsWith('/api/horoscope/leo'));
     await page.locator('app-welcome ion-button.tile', { hasText: 'Daily' }).click();
@@ -121,20 +125,23 @@ test.describe('offline start', () => {
     await page.reload();
     await homeReady(page);
 
-    // Deploy: a new index.html and a manifest that lists it.
-    const manifestFile = join(appDir(), 'ngsw.json');
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    // Deploy: a new index.html, then a manifest that lists it. Each file is whole at any moment, and
+    // its compressed copies go first: the worker may look for a new version while this runs.
+    const deploy = (file: string, text: string) => {
+      const path = join(appDir(), file);
+      for (const ext of ['.br', '.gz']) rmSync(path + ext, { force: true });
+      writeFileSync(path + '.new', text);
+      renameSync(path + '.new', path);
+    };
+    const manifest = JSON.parse(readFileSync(join(appDir(), 'ngsw.json'), 'utf8'));
     const index = readFileSync(join(appDir(), 'index.html'), 'utf8').replace(
       '</head>',
       '<meta name="x-version" content="2"></head>',
     );
-    writeFileSync(join(appDir(), 'index.html'), index);
+    deploy('index.html', index);
     manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
     manifest.timestamp += 1;
-    writeFileSync(manifestFile, JSON.stringify(manifest));
-    for (const file of ['index.html', 'ngsw.json']) {
-      for (const ext of ['.br', '.gz']) rmSync(join(appDir(), file + ext), { force: true });
-    }
+    deploy('ngsw.json', JSON.stringify(manifest));
 
     // The worker looks for a new version when the network comes back.
     await expect(page.locator('app-connection-banner')).toBeAttached();
@@ -153,16 +160,20 @@ test.describe('offline start', () => {
     test.info().annotations.push({ type: 'console-errors-expected', description: 'requests fail while offline' });
     const { api } = await accountOf(page, stack.appUrl);
     await homeReady(page);
+    await workerReady(page, appDir());
     expect((await api.post('/api/reading', { data: { test: true } })).ok()).toBe(true);
     await page.reload();
     await homeReady(page);
-    await workerReady(page, appDir());
 
     const results = page.locator('app-full-results:not(.ion-page-hidden)').last();
     const openResults = async () => {
       await page.locator('app-welcome ion-button.tile', { hasText: 'Palm Reading' }).click();
       await page.locator('app-palmistry ion-button.main-button', { hasText: 'Palm Reading Results' }).click();
       await expect(results.locator('.texts article').first()).toBeVisible();
+      // The scores count up to their values: the texts are compared once they are there.
+      for (const bar of await results.locator('.texts [role="progressbar"]').all()) {
+        await expect(bar.locator('.label')).toHaveText(`${await bar.getAttribute('aria-valuenow')}%`);
+      }
       return results.locator('.texts').innerText();
     };
     const seen = await openResults();

@@ -40,3 +40,48 @@ export async function stopChild(child, { signal = 'SIGTERM', graceMs = 10_000 } 
   await exited;
   clearTimeout(timer);
 }
+
+/** What the reference server prints once every one of its listeners accepts connections. */
+export const SERVER_LISTENING = /^quiralune \w+ listening on \S+$/m;
+
+/**
+ * Waits until `child` prints a line matching `ready` on stdout. It fails, with the child's exit code and
+ * everything it wrote, when the child exits first or stays silent for timeoutMs; stopping it then is
+ * the caller's part. A port answering is no proof: another process may hold it.
+ */
+export function waitForOutput(child, { ready, what, timeoutMs = 15_000 }) {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let stdout = '';
+    const said = () => (output.trim() ? `:\n${output.trimEnd()}` : ' (it wrote nothing)');
+    const finish = (error) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onStdout);
+      child.stderr?.off('data', onStderr);
+      child.off('close', onClose);
+      child.off('error', onError);
+      if (error) reject(error);
+      else resolve(output);
+    };
+    const onStdout = (chunk) => {
+      output += chunk;
+      stdout += chunk;
+      if (ready.test(stdout)) finish();
+    };
+    const onStderr = (chunk) => (output += chunk);
+    // 'close', not 'exit': by then the child's last words are read too.
+    const onClose = (code, signal) => {
+      const how = signal ? `killed by ${signal}` : `exit code ${code}`;
+      finish(Object.assign(new Error(`${what} exited before it was ready (${how})${said()}`), { exitCode: code }));
+    };
+    const onError = (error) => finish(new Error(`${what} could not be started: ${error.message}`));
+    const timer = setTimeout(
+      () => finish(new Error(`${what} was not ready within ${timeoutMs / 1000} s${said()}`)),
+      timeoutMs,
+    );
+    child.stdout?.setEncoding('utf8').on('data', onStdout);
+    child.stderr?.setEncoding('utf8').on('data', onStderr);
+    child.on('close', onClose);
+    child.on('error', onError);
+  });
+}

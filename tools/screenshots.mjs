@@ -194,9 +194,10 @@ async function shoot(browser, stack, viewport, scene) {
 }
 
 const stack = await startStack('screenshots');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+let browser;
 let failed = 0;
 try {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const chosen = scenes(stack).filter((scene) => !options.only || scene.name.includes(options.only));
   for (const viewport of VIEWPORTS) {
     mkdirSync(join(outDir, `${viewport.width}x${viewport.height}`), { recursive: true });
@@ -218,7 +219,8 @@ try {
     console.log('[screenshots] docs/home-screen.png renewed');
   }
 } finally {
-  await browser.close();
+  // Also when the browser would not start: the server goes with this script.
+  await browser?.close();
   await stack.stop();
 }
 process.exitCode = failed ? 1 : 0;

@@ -11,7 +11,7 @@ function fakeContainer() {
     controller: null,
     register: vi.fn(async () => ({})),
     getRegistration: vi.fn(async () => undefined),
-    addEventListener: vi.fn(),
+    addEventListener: vi.fn<(type: string, listener: (event: MessageEvent) => void) => void>(),
     removeEventListener: vi.fn(),
   };
 }
@@ -54,6 +54,27 @@ describe('ConnectionService', () => {
       .catch(() => undefined);
     expect(container.register.mock.calls).toEqual(registered ? [['app-worker.js']] : []);
   });
+
+  it.each([
+    { type: 'NO_NEW_VERSION_DETECTED', offered: false },
+    { type: 'VERSION_DETECTED', offered: false },
+    { type: 'VERSION_INSTALLATION_FAILED', offered: false },
+    { type: 'VERSION_READY', offered: true },
+    { type: 'UNRECOVERABLE_STATE', offered: true },
+  ])(
+    'hears $type from the worker before its client code is loaded: reload offered $offered',
+    async ({ type, offered }) => {
+      const { connection } = setUp(true);
+      connection.start();
+      expect(container.register).not.toHaveBeenCalled();
+      for (const [event, listener] of container.addEventListener.mock.calls) {
+        if (event === 'message') listener(new MessageEvent('message', { data: { type } }));
+      }
+      expect(connection.updateReady()).toBe(offered);
+      // The registration goes on; it ends before the test's injector does.
+      await vi.waitFor(() => expect(container.register).toHaveBeenCalled(), { timeout: 2000 });
+    },
+  );
 
   it('follows the browser offline and back, and fetches a known record again on the way back', () => {
     for (const details of [{ id: 1 }, null]) {

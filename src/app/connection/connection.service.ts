@@ -46,7 +46,18 @@ export class ConnectionService {
   start(): void {
     if (this.started) return;
     this.started = true;
-    if (this.config.production && !onDevice() && 'serviceWorker' in navigator) void this.registerWorker();
+    if (!this.config.production || onDevice() || !('serviceWorker' in navigator)) return;
+    // Heard from the start: the worker's own check may find a new version before the worker's client
+    // code, loaded once the first screen is up, listens; a message nobody hears is gone.
+    const container = navigator.serviceWorker;
+    const announced = (event: MessageEvent) => {
+      const type = (event.data as { type?: unknown } | null)?.type;
+      // A version the worker can no longer serve in full is mended only by loading the page again.
+      if (type === 'VERSION_READY' || type === 'UNRECOVERABLE_STATE') this.updateState.set(true);
+    };
+    container.addEventListener('message', announced);
+    this.destroyRef.onDestroy(() => container.removeEventListener('message', announced));
+    void this.registerWorker();
   }
 
   /**
@@ -81,7 +92,7 @@ export class ConnectionService {
     try {
       // Its own chunk: the first screen carries none of the worker's client code.
       const { startServiceWorker } = await import('./service-worker');
-      const worker = await startServiceWorker(this.injector, () => this.updateState.set(true));
+      const worker = await startServiceWorker(this.injector);
       this.checkForUpdate = worker.checkForUpdate;
       if (this.updateCheckOwed) {
         this.updateCheckOwed = false;

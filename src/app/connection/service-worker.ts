@@ -8,15 +8,10 @@ export interface StartedWorker {
   checkForUpdate(): void;
 }
 
-/** Registers the app's service worker and reports each new version once it is ready to run. */
-export async function startServiceWorker(parent: EnvironmentInjector, onUpdate: () => void): Promise<StartedWorker> {
+/** Registers the app's service worker; the versions it announces are heard by the connection service. */
+export async function startServiceWorker(parent: EnvironmentInjector): Promise<StartedWorker> {
   const injector = createEnvironmentInjector([provideServiceWorker(SCRIPT)], parent);
   const updates = injector.get(SwUpdate);
-  updates.versionUpdates.subscribe((event) => {
-    if (event.type === 'VERSION_READY') onUpdate();
-  });
-  // A version the worker can no longer serve in full is mended only by loading the page again.
-  updates.unrecoverable.subscribe(() => onUpdate());
   const container = navigator.serviceWorker;
   // What the Angular registration does too: a worker that takes over learns of this page at once.
   container.addEventListener('controllerchange', () => container.controller?.postMessage({ action: 'INITIALIZE' }));
