@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath, median, startStack } from './stack.mjs';
 
 const BYTE_RUNS = 3;
 const START_RUNS = 9;
-const LIGHTHOUSE_RUNS = 5;
+const LIGHTHOUSE_RUNS = 7;
 const VIEWPORT = { width: 412, height: 860 };
 
 /* global document -- the ready checks run in the page */
