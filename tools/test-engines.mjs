@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './engines.mjs';
 import { psql, startPostgres } from './postgres.mjs';
-import { freePort, stopChild, waitFor } from './processes.mjs';
+import { SERVER_LISTENING, freePort, stopChild, waitForOutput } from './processes.mjs';
 import { startSoketi } from './soketi.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -81,11 +81,14 @@ async function serverUsesPostgres(pg) {
       QUIRALUNE_DATA_DIR: dataDir,
       QUIRALUNE_LOG: 'silent',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
     const base = `http://127.0.0.1:${port}/api`;
-    await waitFor(async () => (await fetch(`${base}/nothing-here`)).status === 404, { child, what: 'the API server' });
+    // Its own line, not an answer on the port: another process may hold that.
+    await waitForOutput(child, { ready: SERVER_LISTENING, what: 'the API server' });
+    child.stdout.resume();
+    child.stderr.resume();
     const res = await fetch(`${base}/user/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
