@@ -4,20 +4,11 @@
 // (see app/platform/early-start.ts). A device keeps its data elsewhere and does neither.
 import { appConstants } from './app/config/app-constants';
 import { type EarlyAnswer, type EarlyOpening, type EarlyStart, STORE, createStores } from './app/platform/early-start';
+import { type BridgedWindow, onDevice } from './app/platform/on-device';
 import { browserDevice, fixedHeaders, registration } from './app/remote/registration';
 import { buildSettings } from './environments/build-settings';
 
-type Page = Window &
-  EarlyStart & {
-    androidBridge?: unknown;
-    webkit?: { messageHandlers?: { bridge?: unknown } };
-    CapacitorCustomPlatform?: { name?: string };
-  };
-
-const onDevice = (page: Page) =>
-  !!page.androidBridge ||
-  !!page.webkit?.messageHandlers?.bridge ||
-  (!!page.CapacitorCustomPlatform && page.CapacitorCustomPlatform.name !== 'web');
+type Page = Window & EarlyStart & BridgedWindow;
 
 function parsed(text: string): unknown {
   try {

@@ -29,6 +29,9 @@ import { StatusBar } from './status-bar';
 import { WebStatusBar } from './status-bar.web';
 import { SystemBrowser } from './system-browser';
 import { WebSystemBrowser } from './system-browser.web';
+import { onDevice } from './on-device';
+
+export { onDevice } from './on-device';
 
 /** The browser's side of every port. */
 export const webBindings: Provider[] = [
@@ -52,21 +55,6 @@ export const webBindings: Provider[] = [
 /** Binds every platform port once, to the given implementations. */
 export function providePlatform(bindings: Provider[] = webBindings): EnvironmentProviders {
   return makeEnvironmentProviders(bindings);
-}
-
-interface BridgedWindow {
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-  CapacitorCustomPlatform?: { name?: string } | null;
-}
-
-/**
- * Capacitor's own test for a native shell (its bridge objects, or a custom platform), made here so
- * that the browser's first bundle does not carry @capacitor/core only to learn it is not on a device.
- */
-export function onDevice(win: BridgedWindow = window as BridgedWindow): boolean {
-  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web';
-  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge);
 }
 
 /**
