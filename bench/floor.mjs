@@ -186,7 +186,14 @@ try {
   if (wanted('starts')) {
     const starts = await interleaved(START_RUNS, (side) => startTimes(home[side], side));
     const cold = { app: med(starts.app, 'cold'), floor: med(starts.floor, 'cold') };
-    line('cold start, app tiles enabled vs floor first paint', cold.app, cold.floor, fmt.ms, { op: '<=', ratio: 1.1 });
+    const runs = (side, key) => starts[side].map((r) => Math.round(r[key])).join(', ');
+    line(
+      `cold start, app tiles enabled vs floor first paint (app runs ${runs('app', 'cold')}; floor ${runs('floor', 'cold')})`,
+      cold.app,
+      cold.floor,
+      fmt.ms,
+      { op: '<=', ratio: 1.1 },
+    );
     line('cold start first paint', med(starts.app, 'coldPaint'), cold.floor, fmt.ms);
     line(
       'warm start, app tiles enabled vs floor first paint',
