@@ -14,17 +14,32 @@ const START_RUNS = 9;
 const LIGHTHOUSE_RUNS = 7;
 const VIEWPORT = { width: 412, height: 860 };
 
-/* global document -- the ready checks run in the page */
-// When each side's first screen is usable: the app's home tiles take taps once the user is
-// registered; the floor has nothing to wait for beyond its first paint.
+/* global document, window, requestAnimationFrame -- the ready watch runs in the page */
+// When each side's first screen is usable, watched from the page's first moment rather than polled
+// once the load event has come (which would add that wait and a round trip to the app's figure
+// only). The app's home tiles take taps once the user is registered: its time is the paint of the
+// first frame holding enabled tiles, that is its first contentful paint when the tiles are in it,
+// else the start of the next frame. The floor has nothing to wait for beyond its first paint. Both
+// sides run the same frame loop, so that neither pays for the watching alone.
+function watchReady(tiles) {
+  const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  let tileFrame;
+  const frame = () => {
+    const now = performance.now();
+    const painted = paint();
+    if (tiles && tileFrame === undefined && document.querySelector(tiles)) tileFrame = now;
+    // The first paint's entry may come a frame or two after the paint.
+    if (painted !== undefined && (!tiles || (tileFrame !== undefined && tileFrame < now))) {
+      window.quiraluneBenchReady = !tiles || painted >= tileFrame ? painted : now;
+    } else {
+      requestAnimationFrame(frame);
+    }
+  };
+  requestAnimationFrame(frame);
+}
 const SIDES = {
-  app: {
-    ready: () =>
-      document.querySelector('app-welcome ion-button.tile:not(.button-disabled)') ? performance.now() : false,
-  },
-  floor: {
-    ready: () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
-  },
+  app: { tiles: 'app-welcome ion-button.tile.hydrated:not(.button-disabled)' },
+  floor: { tiles: null },
 };
 // A warm start is a later visit: the app's service worker has installed by then. On a loopback
 // host Angular's worker caches the whole app before it answers any request, which a visit right
@@ -41,13 +56,14 @@ SIDES.app.settle = settleWorker;
 // The floor's own first contentful paint is its "ready"; the app's is reported beside it.
 const firstPaint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false;
 
-async function withProfile(run) {
+async function withProfile(side, run) {
   const profile = mkdtempSync(join(tmpdir(), 'quiralune-floor-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: chromiumArgs,
     viewport: VIEWPORT,
   });
+  await context.addInitScript(watchReady, SIDES[side].tiles);
   try {
     return await run(context, context.pages()[0] ?? (await context.newPage()));
   } finally {
@@ -56,8 +72,10 @@ async function withProfile(run) {
   }
 }
 
-async function waitReady(page, side) {
-  const handle = await page.waitForFunction(SIDES[side].ready, undefined, { polling: 'raf', timeout: 30_000 });
+/** Loads `url` afresh and waits for the side's first screen to be usable; returns when it was. */
+async function openReady(page, url) {
+  await page.goto(url);
+  const handle = await page.waitForFunction(() => window.quiraluneBenchReady, undefined, { timeout: 30_000 });
   return handle.jsonValue();
 }
 
@@ -66,7 +84,7 @@ async function waitReady(page, side) {
  * counts it (compressed bodies and headers), asking for one encoding only.
  */
 async function fetchedBytes(url, side, encoding) {
-  return withProfile(async (context, page) => {
+  return withProfile(side, async (context, page) => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -80,8 +98,7 @@ async function fetchedBytes(url, side, encoding) {
       const request = requests.get(requestId);
       if (request && request.bytes === undefined) request.bytes = encodedDataLength;
     });
-    await page.goto(url);
-    await waitReady(page, side);
+    await openReady(page, url);
     // Responses that were under way when the screen became usable still count.
     await page.waitForTimeout(200);
     const code = [...requests.values()].filter((r) => (r.type === 'Script' || r.type === 'Stylesheet') && r.bytes);
@@ -96,13 +113,11 @@ async function fetchedBytes(url, side, encoding) {
 
 /** Cold start (fresh profile) and warm start (same profile, second visit). */
 async function startTimes(url, side) {
-  return withProfile(async (_context, page) => {
-    await page.goto(url);
-    const cold = await waitReady(page, side);
+  return withProfile(side, async (_context, page) => {
+    const cold = await openReady(page, url);
     const coldPaint = await page.evaluate(firstPaint);
     if (SIDES[side].settle) await page.evaluate(SIDES[side].settle);
-    await page.goto(url);
-    const warm = await waitReady(page, side);
+    const warm = await openReady(page, url);
     return { cold, warm, coldPaint };
   });
 }
