@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RateService } from '../engagement/rate.service';
 import { SharingService } from '../engagement/sharing.service';
@@ -91,7 +91,8 @@ export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => 
     provideBrowserGlobalErrorListeners(),
     // After each screen change the focus goes to the new screen's heading, so it is read out.
     provideIonic({ useSetInputAPI: true, backButtonText: '', focusManagerPriority: ['heading', 'banner', 'content'] }),
-    provideRouter(routes),
+    // The first navigation starts from main.ts, a task after the app's frame is built.
+    provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch(), withInterceptors([requestDecorator])),
     platform,
