@@ -62,6 +62,11 @@ test.describe('chat with Velmora', () => {
 
     await singleLine(page).fill('anna@example');
     await expect(sendButton(page)).toHaveAttribute('aria-disabled', 'true');
+    // The broken rule shows once the box was left; the field keeps Ionic's own classes beside it.
+    await singleLine(page).blur();
+    await expect(page.locator('chat-box ion-input')).toHaveClass(
+      /(?=.*\bion-invalid\b)(?=.*\bion-touched\b)(?=.*\bhydrated\b)/,
+    );
     await singleLine(page).fill('anna@example.com');
     await expect(sendButton(page)).not.toHaveAttribute('aria-disabled');
     await singleLine(page).press('Enter');

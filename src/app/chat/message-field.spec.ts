@@ -31,9 +31,17 @@ describe('MessageField', () => {
     field.touched.set(true);
     field.pattern.set(chatEmailRegex);
     expect(field.valid()).toBe(false);
+    // What Ionic draws the field's highlight from: the broken rule shows once the box was left.
+    expect(field.states()).toEqual({
+      'ion-touched': true,
+      'ion-untouched': false,
+      'ion-valid': false,
+      'ion-invalid': true,
+    });
     field.pattern.set(null);
     expect(field.valid()).toBe(true);
     field.reset();
     expect([field.value(), field.touched(), field.valid(), field.enabled()]).toEqual(['', false, false, true]);
+    expect(field.states()['ion-untouched']).toBe(true);
   });
 });

@@ -20,6 +20,13 @@ export class MessageField {
   });
   /** Can go out: a box that is off holds nothing that can. */
   readonly valid = computed(() => this.enabled() && this.meetsRules());
+  /** The states Ionic draws a field's highlight from, as classes on the field. */
+  readonly states = computed(() => ({
+    'ion-touched': this.touched(),
+    'ion-untouched': !this.touched(),
+    'ion-valid': this.valid(),
+    'ion-invalid': this.enabled() && !this.meetsRules(),
+  }));
 
   /** Empty again, as if never touched: an emptied box shows no error. */
   reset(): void {
