@@ -122,23 +122,23 @@ test.describe('chat that loses nothing', () => {
 
   test('what is pending when the page reloads is kept and sent after the reload', async ({ page, stack }) => {
     await answerQuestions(page, stack, 'Mila');
-    const refused = { count: 0 };
+    let refused = 0;
     await page.route('**/api/message', (route) => {
       if (!isSend(new URL(route.request().url()), route.request().method())) return route.fallback();
-      refused.count++;
+      refused++;
       return route.abort('internetdisconnected');
     });
     const texts = ['Kept before the reload', 'And this one too'];
     for (const text of texts) await write(page, text);
     await expect(pendingRows(page)).toHaveCount(2);
-    const sinceReload = refused.count;
+    const beforeReload = refused;
     await page.reload();
     // Still refused after the reload: the messages are back from the store, waiting.
     await expect(pendingRows(page)).toHaveCount(2);
     await expect(pendingRows(page).first()).toContainText(texts[0]);
     // The app tries again by itself after a pause that doubles: three tries after the reload, the next
     // is seconds away, so what sends them below is the tap, not its timer.
-    await expect.poll(() => refused.count - sinceReload, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => refused - beforeReload, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
     const retry = pendingRows(page).first().getByRole('button', { name: 'Not sent — tap to retry' });
     await expect(retry).toBeVisible();
     await page.unroute('**/api/message');

@@ -17,7 +17,8 @@ loadPlatform()
     await nextTurn();
     const app = await bootstrapApplication(AppComponent, appConfig(platform));
     await nextTurn();
-    // Nothing navigates before this: the deep-link service asks the phone first.
+    // A navigation asked for before this (a deep link) is kept: the router then only starts
+    // following the address.
     app.injector.get(Router).initialNavigation();
   })
   .catch((err) => console.error(err));

@@ -1,5 +1,5 @@
 import { ApplicationRef, DestroyRef, EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
-import { onDevice } from '../platform/provide-platform';
+import { onDevice } from '../platform/on-device';
 import { UserService } from '../user/user.service';
 import { APP_CONFIG } from '../config/app-config';
 import { Overlays } from '../ui/overlays';

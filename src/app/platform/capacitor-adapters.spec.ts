@@ -7,7 +7,8 @@ import { CapacitorAdvertising, trackingPermission } from './advertising.capacito
 import { Branch } from './branch';
 import { CapacitorBranch } from './branch.capacitor';
 import { nativeBindings } from './native-bindings';
-import { loadPlatform, onDevice, webBindings } from './provide-platform';
+import { onDevice } from './on-device';
+import { loadPlatform, webBindings } from './provide-platform';
 import { PushMessaging } from './push-messaging';
 import { WebPushMessaging } from './push-messaging.web';
 import { CapacitorPushMessaging, toPushMessage } from './push-messaging.capacitor';

@@ -31,8 +31,6 @@ import { SystemBrowser } from './system-browser';
 import { WebSystemBrowser } from './system-browser.web';
 import { onDevice } from './on-device';
 
-export { onDevice } from './on-device';
-
 /** The browser's side of every port. */
 export const webBindings: Provider[] = [
   { provide: AppLifecycle, useClass: WebAppLifecycle },
