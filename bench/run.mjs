@@ -15,6 +15,7 @@ const all = [
   'chat-render.mjs',
   'load.mjs',
   'palm-upload.mjs',
+  'palm.mjs',
 ];
 const wanted = process.argv.slice(2).map((name) => name.replace(/\.mjs$/, ''));
 const unknown = wanted.filter((name) => !all.includes(`${name}.mjs`));
