@@ -18,7 +18,7 @@ import { createRepos, databaseOpening } from './db/index.ts';
 import { rateLimitStore } from './db/rate-limits.ts';
 import type { Database, UserRow } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
-import type { Settings } from './settings.ts';
+import type { Settings, TrustProxy } from './settings.ts';
 
 export type { ApiContext };
 
@@ -88,11 +88,21 @@ function rateLimits(
   });
 }
 
+/**
+ * Fastify refuses a bare hop count (it cannot tell a proxy from a client that sends enough hops); the setting
+ * asks for it knowingly, so it becomes the function Fastify takes.
+ */
+export function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Fastify with the settings every Quiralune HTTP server shares: logging, strict JSON, one error format. */
 export function createServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: JSON_BODY_LIMIT,
+    // request.ip, and so the rate limits and the request log, take the forwarded address only from these.
+    trustProxy: proxyTrust(settings.trustProxy),
     // Browsers hold keep-alive connections open; shutting down must not wait for them.
     forceCloseConnections: true,
     // Reject rather than reshape: no silent coercion, no silent dropping of unknown fields.

@@ -1,6 +1,7 @@
 // Every server setting in one place: its variable, its default and how its text is read. All of them are
 // read at once and every bad value is reported together, so one start-up shows everything to fix.
 import { createHmac, randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,7 +56,11 @@ export interface Settings {
   rateLimitWindowSeconds: number;
   /** Where the served app calls its servers, as the app build compiles them in. */
   appEndpoints: AppEndpoints;
+  /** Proxies whose X-Forwarded-For is believed: how many hops, or their addresses; false: none. */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | number | string[];
 
 export interface AppEndpoints {
   api: string;
@@ -160,6 +165,35 @@ function engineUrl(name: string): Setting<{ host: string; port: number; tls: boo
   });
 }
 
+/** proxy-addr's names for whole ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/** A hop count, or the proxies' addresses and ranges; 0 trusts none. */
+function trustProxy(name: string): Setting<TrustProxy> {
+  return setting<TrustProxy>(name, false, (raw) => {
+    if (/^\d+$/.test(raw)) {
+      if (Number(raw) > 16) throw new Bad('must count at most 16 proxies');
+      return Number(raw) === 0 ? false : Number(raw);
+    }
+    const entries = raw.split(',').map((entry) => entry.trim());
+    if (!entries.every(proxyEntry)) {
+      throw new Bad(
+        'must be how many proxies stand in front (1, 2, …) or their addresses and ranges, comma-separated ' +
+          '(10.0.0.5, 10.0.0.0/8, loopback)',
+      );
+    }
+    return entries;
+  });
+}
+
 /** Every variable read from the environment, with its default. */
 export const SCHEMA = {
   host: text('QUIRALUNE_HOST', 'localhost'),
@@ -214,6 +248,8 @@ export const SCHEMA = {
   rateLimitRegister: integer('QUIRALUNE_RATE_LIMIT_REGISTER', 60, 0, 1_000_000),
   rateLimitSession: integer('QUIRALUNE_RATE_LIMIT_SESSION', 600, 0, 1_000_000),
   rateLimitWindowSeconds: integer('QUIRALUNE_RATE_LIMIT_WINDOW', 60, 1, 24 * 3600),
+  // Off: behind no proxy, a forged header would pick its own rate-limit budget.
+  trustProxy: trustProxy('QUIRALUNE_TRUST_PROXY'),
   // As the app build takes them: a relative address behind a proxy is allowed.
   publicApiEndpoint: text('QUIRALUNE_PUBLIC_API_ENDPOINT', ''),
   publicChatEndpoint: text('QUIRALUNE_PUBLIC_CHAT_ENDPOINT', ''),
@@ -364,5 +400,6 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitSession: raw.rateLimitSession,
     rateLimitWindowSeconds: raw.rateLimitWindowSeconds,
     appEndpoints: appEndpoints(raw, channel),
+    trustProxy: raw.trustProxy,
   };
 }

@@ -16,7 +16,7 @@ const LOADED_BY = {
 } as Record<string, string[]>;
 
 /** What a module loads when it runs: `import type` is stripped, everything else stays. */
-export function runtimeSpecifiers(source: string): string[] {
+function runtimeSpecifiers(source: string): string[] {
   const found: string[] = [];
   const patterns = [
     // import x from 'y', import { a, type b } from 'y', export * from 'y'; not `import type … from`.
@@ -30,7 +30,11 @@ export function runtimeSpecifiers(source: string): string[] {
   return found;
 }
 
-const packageOf = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+const packageOf = (specifier: string) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
 
 /** Every bare package reached from the server's sources, following relative imports wherever they lead. */
 function serverPackages(): Map<string, string> {

@@ -79,4 +79,30 @@ describe('rate limits on the routes open to anyone', () => {
       }
     }
   });
+
+  test('behind a trusted proxy each client address has its own budget, behind an untrusted one they share', async (t) => {
+    const budget = 2;
+    // A client may put anything left of the real address; the proxy appends the one it saw.
+    const forwarded = (client: number) => ({ 'x-forwarded-for': `203.0.113.9, 198.51.100.${client}` });
+    const cases: [trust: string, separate: boolean][] = [
+      ['', false],
+      ['127.0.0.1', true],
+      ['1', true],
+      ['loopback, 10.0.0.0/8', true],
+      ['10.0.0.0/8', false],
+    ];
+    for (const [trust, separate] of cases) {
+      const s = await servers(t, { ...sessionLimited(budget, 60), QUIRALUNE_TRUST_PROXY: trust });
+      for (const [route, server, url, body] of LIMITED) {
+        const statuses: number[] = [];
+        for (let round = 0; round <= budget; round++) {
+          for (const client of [1, 2, 3]) {
+            statuses.push((await call(s[server], 'POST', url, undefined, body, forwarded(client))).statusCode);
+          }
+        }
+        const passed = statuses.filter((status) => status !== 429).length;
+        assert.equal(passed, separate ? 3 * budget : budget, `trust "${trust}", ${route}: ${statuses}`);
+      }
+    }
+  });
 });

@@ -118,4 +118,25 @@ describe('settings', () => {
     assert.equal(s.apiPort, 8100);
     assert.equal(Buffer.from(s.jwtSecret).toString(), secret);
   });
+
+  test('trusted proxies: a hop count or addresses and ranges; off by default', async (t) => {
+    const dataDir = await tempDir(t);
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['0', false],
+      ['2', 2],
+      ['10.0.0.5, 10.0.0.0/8,loopback, ::1, fd00::/8', ['10.0.0.5', '10.0.0.0/8', 'loopback', '::1', 'fd00::/8']],
+    ];
+    for (const [value, expected] of cases) {
+      const env = value === undefined ? {} : { QUIRALUNE_TRUST_PROXY: value };
+      assert.deepEqual(loadSettings({ QUIRALUNE_DATA_DIR: dataDir, ...env }).trustProxy, expected, value);
+    }
+    for (const bad of ['true', '17', '10.0.0.0/33', 'proxy.example', '10.0.0.1,,10.0.0.2', '10.0.0.1/8/8']) {
+      assert.throws(
+        () => loadSettings({ QUIRALUNE_DATA_DIR: dataDir, QUIRALUNE_TRUST_PROXY: bad }),
+        /QUIRALUNE_TRUST_PROXY must be how many proxies|QUIRALUNE_TRUST_PROXY must count/,
+        bad,
+      );
+    }
+  });
 });
