@@ -18,6 +18,8 @@ import { createRepos, databaseOpening } from './db/index.ts';
 import { rateLimitStore } from './db/rate-limits.ts';
 import type { Database, UserRow } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
+import { databaseCheck, healthRoutes, newLifecycle } from './operating.ts';
+import type { Lifecycle } from './operating.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 
 export type { ApiContext };
@@ -25,6 +27,8 @@ export type { ApiContext };
 export interface BuildApiOptions {
   /** Share one database between servers; the caller then closes it. Otherwise the app opens and closes its own. */
   db?: Database;
+  /** Shared by the servers of one process: once it drains, /readyz fails on all of them. */
+  lifecycle?: Lifecycle;
 }
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -211,6 +215,7 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
     rateLimitStore: rateLimitStore(db, 'api'),
   });
   own(app);
+  healthRoutes(app, { lifecycle: options.lifecycle ?? newLifecycle(), checks: { database: databaseCheck(db) } });
   app.register(apiPlugin, { settings, db });
   return app;
 }

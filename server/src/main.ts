@@ -4,6 +4,8 @@ import { buildApi } from './app.ts';
 import { buildChannel } from './channel/channel-server.ts';
 import { buildChat, OPERATOR_SECRET_FILE } from './chat/service.ts';
 import { openDatabase } from './db/index.ts';
+import { healthRoutes, newLifecycle } from './operating.ts';
+import type { Lifecycle } from './operating.ts';
 import type { Database } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
@@ -16,6 +18,7 @@ export interface Listener {
 
 export interface Running {
   settings: Settings;
+  lifecycle: Lifecycle;
   /** Name → URL, e.g. { api: 'http://localhost:8100' }. */
   addresses: Record<string, string>;
   close(): Promise<void>;
@@ -34,6 +37,7 @@ export function createListeners(
   settings: Settings,
   db: Database | null,
   services: readonly ServiceName[] = SERVICES,
+  lifecycle: Lifecycle = newLifecycle(),
 ): Listener[] {
   const listeners: Listener[] = [];
   const run = servicesFor(settings, services);
@@ -42,10 +46,13 @@ export function createListeners(
     if (!db) throw new Error('The API and the chat service need the database.');
     return db;
   };
-  if (wanted('api')) listeners.push({ name: 'api', app: buildApi(settings, { db: needDb() }), port: settings.apiPort });
+  if (wanted('api')) {
+    listeners.push({ name: 'api', app: buildApi(settings, { db: needDb(), lifecycle }), port: settings.apiPort });
+  }
   let channelAddress = () => settings.channel;
   if (wanted('channel')) {
     const channel = buildChannel(settings);
+    healthRoutes(channel, { lifecycle, checks: {} });
     // With port 0 the chat service must learn the port the channel server got.
     channelAddress = () => {
       const address = channel.server.address();
@@ -57,7 +64,7 @@ export function createListeners(
     listeners.push({ name: 'channel', app: channel, port: settings.channelPort });
   }
   if (wanted('chat')) {
-    const chat = buildChat(settings, { db: needDb(), channel: channelAddress });
+    const chat = buildChat(settings, { db: needDb(), channel: channelAddress, lifecycle });
     listeners.push({ name: 'chat', app: chat, port: settings.chatPort });
   }
   return listeners;
@@ -74,9 +81,10 @@ function urlFor(host: string, app: FastifyInstance): string {
 export async function start(settings: Settings, services: readonly ServiceName[] = SERVICES): Promise<Running> {
   const onError = (err: Error) => console.error(`quiralune: database connection lost: ${err.message}`);
   const db = services.some((name) => name !== 'channel') ? await openDatabase(settings, { onError }) : null;
+  const lifecycle = newLifecycle();
   let listeners: Listener[];
   try {
-    listeners = createListeners(settings, db, services);
+    listeners = createListeners(settings, db, services, lifecycle);
   } catch (err) {
     await db?.close();
     throw err;
@@ -100,7 +108,7 @@ export async function start(settings: Settings, services: readonly ServiceName[]
   }
 
   const addresses = Object.fromEntries(started.map((l) => [l.name, urlFor(settings.host, l.app)]));
-  return { settings, addresses, close };
+  return { settings, lifecycle, addresses, close };
 }
 
 /** What a newcomer needs once everything serves: where to go, where the operator secret is, how to stop. */

@@ -8,6 +8,8 @@ import { createTokens, sessionsPlugin } from '../auth.ts';
 import type { SessionsOptions } from '../auth.ts';
 import type { Database } from '../db/index.ts';
 import { rateLimitStore } from '../db/rate-limits.ts';
+import { channelCheck, databaseCheck, healthRoutes, newLifecycle } from '../operating.ts';
+import type { Lifecycle } from '../operating.ts';
 import { keptSecret } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { createCore, OPERATOR_NOTICES } from './core.ts';
@@ -34,8 +36,10 @@ export interface BuildChatOptions {
   db?: Database;
   /** Where the channel server's HTTP API listens; read when the first event goes out. */
   channel?: () => ChannelAddress;
-  /** Replaces the channel publisher (tests). */
+  /** Replaces the channel publisher (tests); readiness then asks for no channel engine. */
   publisher?: Publisher;
+  /** Shared by the servers of one process: once it drains, /readyz fails on all of them. */
+  lifecycle?: Lifecycle;
 }
 
 /** Chat tokens must never pass for API tokens or the other way round: their own key. */
@@ -164,6 +168,12 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
     rateLimitStore: rateLimitStore(db, 'chat'),
   });
   own(app);
+  const checks = { database: databaseCheck(db) };
+  const channel = options.channel ?? (() => settings.channel);
+  healthRoutes(app, {
+    lifecycle: options.lifecycle ?? newLifecycle(),
+    checks: options.publisher ? checks : { ...checks, channel: channelCheck(channel) },
+  });
   app.register(chatPlugin, { ...options, settings, db });
   return app;
 }
