@@ -102,6 +102,31 @@ function send(reply: FastifyReply, status: number, message: string, code?: strin
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
+const SQLITE_FULL = 13;
+const PG_DISK_FULL = '53100';
+
+/** Whether the error says the storage is full: SQLite's SQLITE_FULL, PostgreSQL's disk_full, or ENOSPC. */
+export function isStorageFull(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, errcode } = err as { code?: unknown; errcode?: unknown };
+  if (code === PG_DISK_FULL || code === 'ENOSPC') return true;
+  // Extended result codes keep the primary code in the low byte.
+  return code === 'ERR_SQLITE_ERROR' && typeof errcode === 'number' && (errcode & 0xff) === SQLITE_FULL;
+}
+
+export const STORAGE_FULL_MESSAGE = "The server's storage is full";
+
+/** Every request fails alike while the storage is full: one line a minute tells, not one stack each. */
+const STORAGE_FULL_LOG_MS = 60_000;
+let storageFullLoggedAt = -Infinity;
+
+/** Logs that the storage is full, at most once a minute per process. */
+export function reportStorageFull(log: { error(obj: object, msg: string): void }, now = Date.now()): void {
+  if (now - storageFullLoggedAt < STORAGE_FULL_LOG_MS) return;
+  storageFullLoggedAt = now;
+  log.error({ status: 507 }, 'storage full: writes are refused until space is freed');
+}
+
 /** One error and one not-found handler for the whole server: JSON `{ message }` always. */
 export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
@@ -111,6 +136,11 @@ export function installErrorHandlers(app: FastifyInstance) {
     if (err instanceof ApiError) {
       request.log.info({ ...context, status: err.statusCode, code: err.code }, err.message);
       return send(reply, err.statusCode, err.message, err.code);
+    }
+
+    if (isStorageFull(err)) {
+      reportStorageFull(request.log);
+      return send(reply, 507, STORAGE_FULL_MESSAGE, 'storage_full');
     }
 
     const fe = err as FastifyError;

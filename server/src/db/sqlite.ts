@@ -4,6 +4,9 @@ import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import type { Database, Queryable, SqlValue } from './database.ts';
 
+/** Statements that cannot write: a plain SELECT or a pragma read, with no RETURNING anywhere. */
+const READS_ONLY = /^\s*(SELECT|PRAGMA\s+\w+\s*(\(|$))(?![\s\S]*\bRETURNING\b)/i;
+
 interface Turns {
   tail: Promise<void>;
 }
@@ -59,11 +62,32 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /**
+   * A statement that writes and hands back rows. Outside a transaction SQLite commits it when the
+   * statement is reset, and node:sqlite drops that step's error: on a full disk the rows come back
+   * while nothing was stored. In a transaction of its own the failed COMMIT throws.
+   */
+  private committed<T>(sql: string, read: (statement: StatementSync) => T): T {
+    const statement = this.prepared(sql);
+    if (this.db.isTransaction || READS_ONLY.test(sql)) return read(statement);
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = read(statement);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    }
+  }
+
   /** Statements on the connection as it is: for use while holding it. */
   private readonly direct: Queryable = {
     dialect: 'sqlite',
-    all: async <T>(sql: string, params: readonly SqlValue[] = []) => this.prepared(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly SqlValue[] = []) => this.prepared(sql).get(...params) as T | undefined,
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      this.committed(sql, (statement) => statement.all(...params) as T[]),
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      this.committed(sql, (statement) => statement.get(...params) as T | undefined),
     run: async (sql: string, params: readonly SqlValue[] = []) => Number(this.prepared(sql).run(...params).changes),
     exec: async (sql: string) => this.db.exec(sql),
     transaction: (work) => work(this.direct),
