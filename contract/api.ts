@@ -143,6 +143,11 @@ export const RegisterRequest = Type.Object(
     timezone_offset: Type.Optional(TimezoneOffset),
     device: Type.Optional(Nullable(DeviceDetails)),
     from_sharing_code: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+    /**
+     * The app's own random id of this registration, the same when it sends it again: a repeat within
+     * a day answers the account the first one made, as long as no token of it has been used.
+     */
+    registration_id: Type.Optional(Type.String({ pattern: patterns.registrationId.pattern })),
   },
   { additionalProperties: false },
 );

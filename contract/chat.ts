@@ -1,7 +1,7 @@
 // Records of the chat service (JSON below its /api) and of its real-time channel.
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
-import { Nullable, OneOf } from './common.ts';
+import { Nullable, OneOf, patterns } from './common.ts';
 import { CHAT_QUESTIONS, CHAT_STATES, MAX_MESSAGE } from './keys.ts';
 import type { ChatQuestion, ChatState } from './keys.ts';
 
@@ -75,7 +75,11 @@ export type ChatStatus = Static<typeof ChatStatus>;
 
 /** POST /register; `source` is left out when no user factory is configured. */
 export const ChatRegisterRequest = Type.Object(
-  { source: Type.Optional(Nullable(Type.String({ maxLength: 2048 }))) },
+  {
+    source: Type.Optional(Nullable(Type.String({ maxLength: 2048 }))),
+    /** As the API's registration id: a repeat answers the chat user the first one made. */
+    registration_id: Type.Optional(Type.String({ pattern: patterns.registrationId.pattern })),
+  },
   { additionalProperties: false },
 );
 export type ChatRegisterRequest = Static<typeof ChatRegisterRequest>;

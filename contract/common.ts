@@ -31,6 +31,10 @@ export const patterns = {
   notBlank: { pattern: '\\S', hint: 'must not be blank' },
   email: { pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', hint: 'must be an e-mail address' },
   emailOrEmpty: { pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', hint: 'must be an e-mail address' },
+  registrationId: {
+    pattern: '^[A-Za-z0-9_-]{22,64}$',
+    hint: 'must be 22 to 64 letters, digits, "_" or "-"',
+  },
   // A calendar date, optionally followed by an ISO 8601 time and zone.
   date: {
     pattern: '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?)?$',

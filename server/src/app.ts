@@ -55,6 +55,8 @@ export const CORS_OPTIONS = {
   origin: '*',
   methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   allowedHeaders: ['Authorization', 'Content-Type', 'Api-Version', 'App-Name', 'App-Platforms'],
+  // The app reads the server's clock from it.
+  exposedHeaders: ['Date'],
   maxAge: 600,
 };
 
@@ -158,7 +160,7 @@ export interface ApiPluginOptions {
 export async function apiPlugin(app: FastifyInstance, options: ApiPluginOptions) {
   const { settings, db } = options;
   const repos = createRepos(db);
-  const tokens = createTokens(settings.jwtSecret, settings.tokenTtl);
+  const tokens = createTokens(settings.jwtSecret, settings.tokenTtl, settings.renewalWindowSeconds);
   app.decorateRequest('user', null);
 
   await app.register(fastifyCors, CORS_OPTIONS);

@@ -1,10 +1,10 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { answers, EmptyBody, TokenAnswer } from '../../contract/common.ts';
-import type { UserRow } from './db/index.ts';
-import { ApiError } from './errors.ts';
+import type { SessionStore, UserRow } from './db/index.ts';
+import { ApiError, isStorageFull, reportStorageFull } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,35 +22,62 @@ export interface TokenClaims {
   jti: string;
   iat: number;
   exp: number;
+  /** The account's token key; null in tokens from before accounts had one. */
+  key: string | null;
+  /** The jti of the token this one succeeded, when it came from a refresh. */
+  prv: string | null;
 }
 
-/** Refresh is refused for tokens that expired longer ago than this. */
-export const REFRESH_GRACE_SECONDS = 30 * 24 * 3600;
+/** Default of how long after its expiry a token may still be renewed. */
+export const RENEWAL_WINDOW_SECONDS = 180 * 24 * 3600;
 
 export const tokenInvalid = (message = 'Your session is not valid; please sign in again.') =>
   new ApiError(401, message, 'token_invalid');
 export const tokenExpired = (message = 'Your session has expired; please refresh it.') =>
   new ApiError(401, message, 'token_expired');
+const sessionLapsed = () =>
+  tokenInvalid('Your session lapsed after a long time away; the app starts afresh with a new one.');
 
 const ALG = 'HS256';
+const KEY = /^[A-Za-z0-9_-]{22,64}$/;
 
 function claimsOf(payload: Record<string, unknown>): TokenClaims {
-  const { sub, jti, iat, exp } = payload;
+  const { sub, jti, iat, exp, key, prv } = payload;
   if (
     typeof sub !== 'string' ||
     !/^[1-9]\d{0,15}$/.test(sub) ||
     typeof jti !== 'string' ||
     jti === '' ||
     typeof iat !== 'number' ||
-    typeof exp !== 'number'
+    typeof exp !== 'number' ||
+    (key !== undefined && (typeof key !== 'string' || !KEY.test(key))) ||
+    (prv !== undefined && (typeof prv !== 'string' || prv === ''))
   ) {
     throw tokenInvalid();
   }
-  return { userId: Number(sub), jti, iat, exp };
+  return { userId: Number(sub), jti, iat, exp, key: key ?? null, prv: prv ?? null };
 }
 
-export function createTokens(secret: Uint8Array, ttlSeconds: number) {
-  async function check(token: string, clockTolerance: number): Promise<TokenClaims> {
+/** Whether two keys are equal, in time that does not tell how much of them matched. */
+export function sameKey(a: string | null, b: string | null): boolean {
+  if (a === null || b === null) return a === b;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface IssueOptions {
+  /** The account's token key. */
+  key: string;
+  /** Pins the token's id and issue time, so the same inputs sign the same token. */
+  jti?: string;
+  iat?: number;
+  /** The token this one succeeds. */
+  prv?: string;
+}
+
+export function createTokens(secret: Uint8Array, ttlSeconds: number, renewalWindowSeconds = RENEWAL_WINDOW_SECONDS) {
+  async function check(token: string, clockTolerance: number, expired: () => ApiError): Promise<TokenClaims> {
     try {
       const { payload } = await jwtVerify(token, secret, {
         algorithms: [ALG],
@@ -60,19 +87,28 @@ export function createTokens(secret: Uint8Array, ttlSeconds: number) {
       return claimsOf(payload);
     } catch (err) {
       if (err instanceof ApiError) throw err;
-      if (err instanceof joseErrors.JWTExpired) throw tokenExpired();
+      if (err instanceof joseErrors.JWTExpired) throw expired();
       throw tokenInvalid();
     }
   }
 
   return {
     ttlSeconds,
+    renewalWindowSeconds,
 
-    /** A new token; `fixed` pins its id and issue time, so the same inputs sign the same token. */
-    async issue(userId: number, fixed?: { jti: string; iat: number }): Promise<{ token: string; claims: TokenClaims }> {
-      const iat = fixed?.iat ?? Math.floor(Date.now() / 1000);
-      const claims = { userId, jti: fixed?.jti ?? randomUUID(), iat, exp: iat + ttlSeconds };
-      const token = await new SignJWT({})
+    async issue(userId: number, options: IssueOptions): Promise<{ token: string; claims: TokenClaims }> {
+      const iat = options.iat ?? Math.floor(Date.now() / 1000);
+      const claims: TokenClaims = {
+        userId,
+        jti: options.jti ?? randomUUID(),
+        iat,
+        exp: iat + ttlSeconds,
+        key: options.key,
+        prv: options.prv ?? null,
+      };
+      const token = await new SignJWT(
+        options.prv === undefined ? { key: options.key } : { key: options.key, prv: options.prv },
+      )
         .setProtectedHeader({ alg: ALG, typ: 'JWT' })
         .setSubject(String(userId))
         .setJti(claims.jti)
@@ -84,55 +120,78 @@ export function createTokens(secret: Uint8Array, ttlSeconds: number) {
 
     /** A current, genuine token. */
     verify(token: string): Promise<TokenClaims> {
-      return check(token, 0);
+      return check(token, 0, () => tokenExpired());
     },
 
-    /** A genuine token, expired for at most the refresh grace period. */
+    /** A genuine token, expired for at most the renewal window; past it the session has lapsed. */
     verifyForRefresh(token: string): Promise<TokenClaims> {
-      return check(token, REFRESH_GRACE_SECONDS);
+      return check(token, renewalWindowSeconds, sessionLapsed);
     },
   };
 }
 
 export type Tokens = ReturnType<typeof createTokens>;
 
-/** The record of tokens already traded for new ones. */
-type MaybePromise<T> = T | Promise<T>;
-
-export interface SpentTokens {
-  /** Records the token as spent at `usedAt` (ms since the epoch); false when it already was. */
-  markUsed(jti: string, userId: number, expiresAt: number, usedAt: number): MaybePromise<boolean>;
-  /** When the token was spent (ms since the epoch), or null when it was not. */
-  usedAt(jti: string): MaybePromise<number | null>;
-  /** Forgets the tokens that expired before `expiredBefore` (seconds since the epoch). */
-  pruneExpiredBefore(expiredBefore: number): MaybePromise<void>;
-}
+/** The id of a token's successor: the same for every trade of that token. */
+export const successorJti = (jti: string) =>
+  createHash('sha256')
+    .update('successor of ' + jti)
+    .digest('base64url');
 
 /**
- * Trades a checked token for its successor, once. The successor is derived from the spent token
- * and the moment it was spent, so a repeat within `repeatSeconds` (an answer lost on the way,
- * two tabs at once) gets the very same token; later repeats are refused (null), so a leaked old
- * token cannot be kept alive.
+ * Trades a checked token, whose key is `key`, for its successor. The successor's id derives from the
+ * spent token, and within `repeatSeconds` of the trade its issue time too, so a quick repeat (two
+ * tabs at once) gets the very same token. A later repeat gets the successor again, freshly dated,
+ * as long as that was never used (its answer was lost); once it was, the spent token is refused
+ * (null), so a leaked old token cannot be kept alive beside the live one.
  */
 export async function renewToken(
   tokens: Tokens,
-  spent: SpentTokens,
+  store: Pick<SessionStore, 'markUsed' | 'spent'>,
   claims: TokenClaims,
+  key: string,
   repeatSeconds: number,
   now = Date.now(),
 ): Promise<string | null> {
   let usedAt = now;
-  if (!(await spent.markUsed(claims.jti, claims.userId, claims.exp, now))) {
-    const first = await spent.usedAt(claims.jti);
+  if (!(await store.markUsed(claims.jti, claims.userId, claims.exp, now, key))) {
+    const first = await store.spent(claims.jti);
+    if (first === null || first.userId !== claims.userId || (first.key !== null && !sameKey(first.key, key))) {
+      return null;
+    }
     // A racing caller may have read the clock just before the one that spent the token did.
-    if (first === null || Math.max(0, now - first) >= repeatSeconds * 1000) return null;
-    usedAt = first;
+    if (Math.max(0, now - first.usedAt) < repeatSeconds * 1000) usedAt = first.usedAt;
+    else if (first.confirmed) return null;
   }
-  const jti = createHash('sha256')
-    .update('successor of ' + claims.jti)
-    .digest('base64url');
-  const { token } = await tokens.issue(claims.userId, { jti, iat: Math.floor(usedAt / 1000) });
+  const { token } = await tokens.issue(claims.userId, {
+    key,
+    jti: successorJti(claims.jti),
+    iat: Math.floor(usedAt / 1000),
+    prv: claims.jti,
+  });
   return token;
+}
+
+/**
+ * The key the refreshed token's successor carries. A keyless token (from before accounts had keys)
+ * renews only a keyless account, which gets its key now, or the account whose key its own earlier
+ * trade gave it; every new account has a key, so a keyless token never opens one.
+ */
+async function keyForRefresh(store: SessionStore, claims: TokenClaims): Promise<string> {
+  const current = await store.accountKey(claims.userId);
+  if (current === undefined) throw tokenInvalid();
+  if (claims.key !== null) {
+    if (current === null || !sameKey(current, claims.key)) throw tokenInvalid();
+    return current;
+  }
+  if (current === null) {
+    const given = await store.giveKey(claims.userId);
+    if (given === undefined) throw tokenInvalid();
+    return given;
+  }
+  const spent = await store.spent(claims.jti);
+  if (spent && spent.userId === claims.userId && sameKey(spent.key, current)) return current;
+  throw tokenInvalid();
 }
 
 export function bearerToken(request: FastifyRequest): string {
@@ -142,13 +201,22 @@ export function bearerToken(request: FastifyRequest): string {
   return match[1];
 }
 
-export interface SessionsOptions<U> {
+/** What the sessions read of an account row. */
+export interface SessionAccount {
+  id: number;
+  token_key: string | null;
+  registration_id_hash: string | null;
+}
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface SessionsOptions<U extends SessionAccount> {
   tokens: Tokens;
   /** The account a token names, or nothing when it is gone. */
   findUser(id: number): MaybePromise<U | null | undefined>;
   /** Puts the signed-in account on the request. */
   attach(request: FastifyRequest, user: U): void;
-  spent: SpentTokens;
+  spent: SessionStore;
   /** How long a repeated refresh of one token still gets its answer again. */
   refreshRepeatSeconds: number;
   /** Where the refresh route goes, below the registering scope's prefix. */
@@ -157,19 +225,49 @@ export interface SessionsOptions<U> {
   logField: string;
 }
 
+/** How many confirmed predecessors one process remembers, so a token confirms its own once. */
+const CONFIRMED_MEMO = 20_000;
+
+/**
+ * A write that only records that a token was used: on a full disk the request it came with still
+ * goes ahead (the write is tried again on the next one).
+ */
+async function bestEffort(request: FastifyRequest, write: () => MaybePromise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (err) {
+    if (!isStorageFull(err)) throw err;
+    reportStorageFull(request.log);
+    return false;
+  }
+}
+
 /**
  * Sign-in of one service: decorates the registering scope with `authenticate` and adds the
- * refresh route, which trades a genuine token, even a lapsed one, for a fresh one; each token
- * once, though a repeat soon after gets the same answer again (see renewToken).
+ * refresh route, which trades a genuine token, even a lapsed one, for a fresh one (see renewToken).
+ * Every token must carry the key of the account it names.
  */
-async function sessions<U>(app: FastifyInstance, options: SessionsOptions<U>) {
+async function sessions<U extends SessionAccount>(app: FastifyInstance, options: SessionsOptions<U>) {
   const { tokens, findUser, attach, spent, logField } = options;
+  const confirmed = new Set<string>();
+
+  /** The token's first use tells its predecessor's trade went through: once per token and process. */
+  async function confirmPredecessor(request: FastifyRequest, claims: TokenClaims) {
+    if (claims.prv === null || confirmed.has(claims.prv)) return;
+    if (!(await bestEffort(request, () => spent.confirm(claims.prv!)))) return;
+    if (confirmed.size >= CONFIRMED_MEMO) confirmed.delete(confirmed.values().next().value!);
+    confirmed.add(claims.prv);
+  }
 
   // As an onRequest hook it runs before the body is read, so strangers never reach validation.
   app.decorate('authenticate', async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
     const claims = await tokens.verify(bearerToken(request));
     const user = await findUser(claims.userId);
-    if (!user) throw tokenInvalid();
+    // A keyless token only for a keyless account: one from before accounts had keys.
+    if (!user || !sameKey(user.token_key, claims.key)) throw tokenInvalid();
+    await confirmPredecessor(request, claims);
+    if (user.registration_id_hash !== null) await bestEffort(request, () => spent.accountUsed(user.id));
     attach(request, user);
   });
 
@@ -178,19 +276,30 @@ async function sessions<U>(app: FastifyInstance, options: SessionsOptions<U>) {
     { schema: { body: EmptyBody, response: answers(TokenAnswer) } },
     async (request) => {
       const claims = await tokens.verifyForRefresh(bearerToken(request));
-      if (!(await findUser(claims.userId))) throw tokenInvalid();
-      const token = await renewToken(tokens, spent, claims, options.refreshRepeatSeconds);
+      const token = await spent.transaction(async (store) => {
+        const key = await keyForRefresh(store, claims);
+        if (claims.prv !== null) await store.confirm(claims.prv);
+        await store.accountUsed(claims.userId);
+        return renewToken(tokens, store, claims, key, options.refreshRepeatSeconds);
+      });
       if (token === null) {
-        request.log.warn({ [logField]: claims.userId }, 'token refreshed twice');
+        request.log.warn({ [logField]: claims.userId }, 'token refreshed again after its successor was used');
         throw tokenInvalid('This session was already renewed; please use the newer token.');
       }
-      await spent.pruneExpiredBefore(Math.floor(Date.now() / 1000) - REFRESH_GRACE_SECONDS);
+      if (claims.prv !== null) confirmed.add(claims.prv);
+      await spent.pruneExpiredBefore(Math.floor(Date.now() / 1000) - tokens.renewalWindowSeconds);
       return { token };
     },
   );
 }
 
 export const sessionsPlugin = fp(sessions, { name: 'quiralune-sessions', fastify: '5.x' });
+
+/** The key a new token of a just registered account carries; every account made now has one. */
+export function accountKey(account: SessionAccount): string {
+  if (account.token_key === null) throw new Error(`Account ${account.id} has no token key.`);
+  return account.token_key;
+}
 
 /** The signed-in user on a route guarded by authenticate(). */
 export function currentUser(request: FastifyRequest): UserRow {

@@ -31,6 +31,8 @@ export interface Settings {
   tokenTtl: number;
   /** A token refreshed again within this many seconds gets the same new token (a lost answer, two tabs). */
   refreshRepeatSeconds: number;
+  /** How long after its expiry a token may still be traded for a new one (an app back after months). */
+  renewalWindowSeconds: number;
   /** HS256 key; never print it. */
   jwtSecret: Uint8Array;
   askQuestion: boolean;
@@ -221,6 +223,7 @@ export const SCHEMA = {
   appDir: folder('QUIRALUNE_APP_DIR', join(repoRoot, 'dist', 'quiralune', 'browser')),
   tokenTtl: integer('QUIRALUNE_TOKEN_TTL', 3600, 1, 30 * 24 * 3600),
   refreshRepeatSeconds: integer('QUIRALUNE_REFRESH_REPEAT', 60, 0, 3600),
+  renewalWindowSeconds: integer('QUIRALUNE_RENEWAL_WINDOW', 180 * 24 * 3600, 0, 10 * 365 * 24 * 3600),
   jwtSecret: setting<string | null>(
     'QUIRALUNE_JWT_SECRET',
     null,
@@ -382,6 +385,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: raw.appDir,
     tokenTtl: raw.tokenTtl,
     refreshRepeatSeconds: raw.refreshRepeatSeconds,
+    renewalWindowSeconds: raw.renewalWindowSeconds,
     jwtSecret: key,
     askQuestion: raw.askQuestion,
     velmoraUrl: raw.velmoraUrl,

@@ -42,9 +42,11 @@ describe('chat service accounts and tokens', () => {
 
     const refreshed = await call(app, 'POST', '/api/refresh', token, {});
     assert.equal(refreshed.statusCode, 200);
-    // A repeat soon after gets the same token; once the window has passed, it is refused.
+    // A repeat soon after gets the same token; once the window has passed and the new token has
+    // been used, it is refused.
     const repeat = await call(app, 'POST', '/api/refresh', token, {});
     assert.equal(repeat.json().token, refreshed.json().token);
+    assert.equal((await call(app, 'GET', '/api/account', refreshed.json().token)).statusCode, 200);
     await db.run('UPDATE chat_used_refresh_tokens SET used_at = ?', [new Date(Date.now() - 61_000).toISOString()]);
     const again = await call(app, 'POST', '/api/refresh', token, {});
     assert.equal(again.statusCode, 401);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { decodeJwt } from 'jose';
 import { buildApi } from '../src/app.ts';
 import type { Queryable } from '../src/db/index.ts';
 import { call, POSTGRES_URL, register, sleep, testChat, testDatabase, testSettings } from './helpers.ts';
@@ -110,7 +111,7 @@ describe('several instances on one database', () => {
   });
 
   it('trades a refresh token once across instances, also when both get it at once', async (t) => {
-    // With a repeat window both callers get the one successor; without, exactly one gets a token.
+    // Both callers get the one successor; once it has been used, no instance trades the old token again.
     for (const repeat of ['0', '60']) {
       const { settings, instances } = await chatInstances(t, 2, { QUIRALUNE_REFRESH_REPEAT: repeat });
       const apis = await Promise.all(
@@ -128,12 +129,13 @@ describe('several instances on one database', () => {
       ] as const) {
         const answers = await Promise.all(servers.map((app) => call(app, 'POST', '/api/refresh', token, {})));
         const granted = answers.filter((a) => a.statusCode === 200).map((a) => a.json().token as string);
+        assert.equal(granted.length, 2, answers.map((a) => a.statusCode).join(', '));
+        assert.equal(new Set(granted.map((g) => decodeJwt(g).jti)).size, 1, 'one successor');
+        if (repeat === '60') assert.equal(new Set(granted).size, 1, 'the very same token within the window');
+        // The successor is refreshed on one instance: past the window the old token is spent on both.
+        assert.equal((await call(servers[0], 'POST', '/api/refresh', granted[0], {})).statusCode, 200);
         if (repeat === '0') {
-          assert.equal(granted.length, 1, `one of ${answers.map((a) => a.statusCode).join(', ')}`);
-          assert.equal(answers.filter((a) => a.statusCode === 401).length, 1);
-        } else {
-          assert.equal(granted.length, 2);
-          assert.equal(new Set(granted).size, 1, 'one successor');
+          for (const app of servers) assert.equal((await call(app, 'POST', '/api/refresh', token, {})).statusCode, 401);
         }
       }
     }

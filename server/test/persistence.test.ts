@@ -38,6 +38,8 @@ describe('data on disk', () => {
     const third = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir }));
     t.after(() => third.close());
     assert.equal((await call(third, 'POST', '/api/refresh', token, {})).json().token, renewed.json().token);
+    // Once the successor has been used, the old token is spent for good, also after a restart.
+    assert.equal((await call(third, 'GET', '/api/user', renewed.json().token)).statusCode, 200);
     await third.close();
     const strict = buildApi(await testSettings(t, { QUIRALUNE_DATA_DIR: dataDir, QUIRALUNE_REFRESH_REPEAT: '0' }));
     t.after(() => strict.close());
@@ -167,6 +169,8 @@ describe('settings', () => {
       { QUIRALUNE_SOURCE_URL_BASE: 'ftp://files.example/' },
       { QUIRALUNE_LOG: 'loud' },
       { QUIRALUNE_JWT_SECRET: 'short' },
+      { QUIRALUNE_RENEWAL_WINDOW: '-1' },
+      { QUIRALUNE_RENEWAL_WINDOW: '30d' },
     ];
     for (const env of cases) {
       const [name] = Object.keys(env);

@@ -4,7 +4,7 @@ import { RegisterAnswer, RegisterRequest, UserAnswer, UserParams, UserUpdate } f
 import type { Reading, UserConfig, UserDetails } from '../../../contract/api.ts';
 import { answers } from '../../../contract/common.ts';
 import type { ApiContext } from './context.ts';
-import { currentUser, tokenInvalid } from '../auth.ts';
+import { accountKey, currentUser, tokenInvalid } from '../auth.ts';
 import type { UserRow } from '../db/index.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { privacyPolicy, termsAndConditions } from '../content/policies.ts';
@@ -91,13 +91,14 @@ export async function usersRoutes(scope: FastifyInstance, ctx: ApiContext) {
     { schema: { body: RegisterRequest, response: answers(RegisterAnswer) } },
     async (request) => {
       const body = request.body;
-      const row = await repos.users.create({
+      const { row, repeated } = await repos.users.create({
         timezoneOffset: body.timezone_offset ?? null,
         device: body.device ?? null,
         sharingCode: body.from_sharing_code ?? null,
+        registrationId: body.registration_id ?? null,
       });
-      const { token } = await tokens.issue(row.id);
-      request.log.info({ userId: row.id }, 'user registered');
+      const { token } = await tokens.issue(row.id, { key: accountKey(row) });
+      request.log.info({ userId: row.id }, repeated ? 'registration sent again' : 'user registered');
       return { user: details(row), token };
     },
   );

@@ -177,8 +177,8 @@ export function createCore({ repo, publisher, log, publicBase, answerDelayMs = n
     notices,
     heard,
 
-    async register(source: string | null) {
-      return repo.createUser(source, { content: GREETING, questionFor: 'first_name' });
+    async register(source: string | null, registrationId: string | null = null) {
+      return repo.createUser(source, { content: GREETING, questionFor: 'first_name' }, registrationId);
     },
 
     chatFor: (user: ChatUserRow) => chatFor(user),

@@ -1,7 +1,7 @@
 // The chat service's data: every statement it runs, with bound parameters only.
 import { randomUUID } from 'node:crypto';
-import type { Queryable } from '../db/index.ts';
-import { spentTokensRepo } from '../db/index.ts';
+import type { Queryable, SessionStore } from '../db/index.ts';
+import { newTokenKey, registerOnce, sessionStore } from '../db/index.ts';
 
 import type { ChatQuestion, ChatState } from '../../../contract/chat.ts';
 
@@ -17,6 +17,10 @@ export interface ChatUserRow {
   asked_to_be_notified_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Every chat token of the user carries it; null only for users from before keys. */
+  token_key: string | null;
+  /** sha256 of the registration id the user was made with, until the user is first signed in. */
+  registration_id_hash: string | null;
 }
 
 export interface ChatRow {
@@ -90,12 +94,12 @@ export interface NewMessage {
 export class ChatRepo {
   private readonly db: Queryable;
   private readonly postgres: boolean;
-  readonly spentTokens: ReturnType<typeof spentTokensRepo>;
+  readonly spentTokens: SessionStore;
 
   constructor(db: Queryable) {
     this.db = db;
     this.postgres = db.dialect === 'postgres';
-    this.spentTokens = spentTokensRepo(db, 'chat_used_refresh_tokens');
+    this.spentTokens = sessionStore(db, 'chat_used_refresh_tokens');
   }
 
   /** Runs `work` with a repository whose statements all belong to one transaction. */
@@ -103,25 +107,51 @@ export class ChatRepo {
     return this.db.transaction((tx) => work(new ChatRepo(tx)));
   }
 
-  /** A new chat user with the single chat it owns and its first message, all or nothing. */
-  createUser(source: string | null, greeting: { content: string; questionFor: ChatQuestion }) {
-    return this.transaction(async (tx) => {
-      const now = new Date().toISOString();
-      const user = (await tx.db.get<ChatUserRow>(
-        'INSERT INTO chat_users (uuid, source, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *',
-        [randomUUID(), source, now, now],
-      ))!;
-      const created = (await tx.db.get<ChatRow>(
-        'INSERT INTO chats (client_id, name, state, question_for, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-        [user.id, `chat-${user.uuid}`, 'initial', 'first_name', now],
-      ))!;
-      const message = (await tx.insertMessage(created, null, {
-        content: greeting.content,
-        isClient: false,
-        questionFor: greeting.questionFor,
-      }))!;
-      return { user, chat: await tx.updateChat(created, { last_message_at: message.created_at }) };
+  /**
+   * A new chat user with the single chat it owns and its first message, all or nothing; with a
+   * registration id sent before, the user that one made instead (see registerOnce).
+   */
+  async createUser(
+    source: string | null,
+    greeting: { content: string; questionFor: ChatQuestion },
+    registrationId: string | null = null,
+  ): Promise<{ user: ChatUserRow; chat: ChatRow; repeated: boolean }> {
+    let chat: ChatRow | undefined;
+    const { row: user, repeated } = await registerOnce(this.db, 'chat_users', registrationId, async (db, hash) => {
+      const inserted = await new ChatRepo(db).insertUser(source, greeting, hash);
+      chat = inserted?.chat;
+      return inserted?.user;
     });
+    if (chat) return { user, chat, repeated };
+    const existing = await this.chatOf(user.id);
+    if (!existing) throw new Error(`Chat user ${user.id} has no chat.`);
+    return { user, chat: existing, repeated };
+  }
+
+  /** Inside a transaction: the user with its chat and greeting, or nothing when the registration id is taken. */
+  private async insertUser(
+    source: string | null,
+    greeting: { content: string; questionFor: ChatQuestion },
+    registrationHash: string | null,
+  ): Promise<{ user: ChatUserRow; chat: ChatRow } | undefined> {
+    const now = new Date().toISOString();
+    const user = await this.db.get<ChatUserRow>(
+      `INSERT INTO chat_users (uuid, source, created_at, updated_at, token_key, registration_id_hash)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (registration_id_hash) WHERE registration_id_hash IS NOT NULL DO NOTHING RETURNING *`,
+      [randomUUID(), source, now, now, newTokenKey(), registrationHash],
+    );
+    if (!user) return undefined;
+    const created = (await this.db.get<ChatRow>(
+      'INSERT INTO chats (client_id, name, state, question_for, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+      [user.id, `chat-${user.uuid}`, 'initial', 'first_name', now],
+    ))!;
+    const message = (await this.insertMessage(created, null, {
+      content: greeting.content,
+      isClient: false,
+      questionFor: greeting.questionFor,
+    }))!;
+    return { user, chat: await this.updateChat(created, { last_message_at: message.created_at }) };
   }
   findUser(id: number): Promise<ChatUserRow | undefined> {
     return this.db.get<ChatUserRow>('SELECT * FROM chat_users WHERE id = ?', [id]);

@@ -15,7 +15,7 @@ import {
   SendMessageRequest,
 } from '../../../contract/chat.ts';
 import { answers, EmptyAnswer, EmptyBody } from '../../../contract/common.ts';
-import { tokenInvalid } from '../auth.ts';
+import { accountKey, tokenInvalid } from '../auth.ts';
 import type { Tokens } from '../auth.ts';
 import { forbidden } from '../errors.ts';
 import type { ChatCore } from './core.ts';
@@ -51,9 +51,13 @@ export async function chatRoutes(scope: FastifyInstance, ctx: ChatContext) {
     '/register',
     { schema: { body: ChatRegisterRequest, response: answers(ChatRegisterAnswer) } },
     async (request) => {
-      const { source } = request.body;
-      const { user } = await core.register(typeof source === 'string' && source !== '' ? source : null);
-      const { token } = await tokens.issue(user.id);
+      const { source, registration_id: registrationId } = request.body;
+      const { user, repeated } = await core.register(
+        typeof source === 'string' && source !== '' ? source : null,
+        registrationId ?? null,
+      );
+      const { token } = await tokens.issue(user.id, { key: accountKey(user) });
+      if (repeated) request.log.info({ chatUserId: user.id }, 'registration sent again');
       return { user: userView(user), token };
     },
   );

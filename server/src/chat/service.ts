@@ -59,7 +59,7 @@ export interface ChatPluginOptions extends BuildChatOptions {
 async function chat(app: FastifyInstance, options: ChatPluginOptions) {
   const { settings, db } = options;
   const repo = chatRepo(db);
-  const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl);
+  const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl, settings.renewalWindowSeconds);
   const channel = options.channel ?? (() => settings.channel);
   const publisher = options.publisher ?? pusherPublisher(settings, channel, () => app.log);
   const publicBase = () => {

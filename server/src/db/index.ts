@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database, Dialect, Queryable } from './database.ts';
@@ -96,6 +96,10 @@ export interface UserRow {
   reading_hand: string | null;
   created_at: string;
   updated_at: string;
+  /** Every token of the account carries it; null only for accounts from before keys. */
+  token_key: string | null;
+  /** sha256 of the registration id the account was made with, until it is first used. */
+  registration_id_hash: string | null;
 }
 
 export type DeviceRecord = Record<string, unknown>;
@@ -117,6 +121,8 @@ export interface NewUser {
   timezoneOffset: number | null;
   device: DeviceRecord | null;
   sharingCode: string | null;
+  /** The app's own id of this registration, so that sending it again finds the account. */
+  registrationId?: string | null;
 }
 
 const MAX_PUSH_TOKEN = 4096;
@@ -128,23 +134,60 @@ function pushTokenOf(device: DeviceRecord | null): string | null {
 
 const deviceText = (device: DeviceRecord | null) => (device === null ? null : JSON.stringify(device));
 
+/**
+ * Runs a registration that may be a repeat: with a registration id, the account made with it within
+ * REGISTRATION_REPEAT_MS and never used since is the answer (`repeated`); an older one lets go of the
+ * id. Of registrations racing with one id, one inserts; the others find its row.
+ */
+export async function registerOnce<R extends { id: number; created_at: string }>(
+  db: Queryable,
+  table: 'users' | 'chat_users',
+  registrationId: string | null | undefined,
+  insert: (tx: Queryable, hash: string | null) => Promise<R | undefined>,
+): Promise<{ row: R; repeated: boolean }> {
+  if (registrationId === null || registrationId === undefined) {
+    return { row: (await db.transaction((tx) => insert(tx, null)))!, repeated: false };
+  }
+  const hash = registrationIdHash(registrationId);
+  return db.transaction(async (tx) => {
+    const byHash = () => tx.get<R>(`SELECT * FROM ${table} WHERE registration_id_hash = ?`, [hash]);
+    const found = await byHash();
+    if (found) {
+      if (Date.parse(found.created_at) > Date.now() - REGISTRATION_REPEAT_MS) return { row: found, repeated: true };
+      await tx.run(`UPDATE ${table} SET registration_id_hash = NULL WHERE id = ?`, [found.id]);
+    }
+    const row = await insert(tx, hash);
+    if (row) return { row, repeated: false };
+    const other = await byHash();
+    if (!other) throw new Error('A registration lost its race to a row that is gone.');
+    return { row: other, repeated: true };
+  });
+}
+
 export function usersRepo(db: Queryable) {
   return {
-    create(user: NewUser): Promise<UserRow> {
+    /** A new account, or the one this registration made before (see registerOnce). */
+    create(user: NewUser): Promise<{ row: UserRow; repeated: boolean }> {
       const now = new Date().toISOString();
-      return db.get<UserRow>(
-        `INSERT INTO users (timezone_offset, device, push_token, sharing_code, source_code, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-        [
-          user.timezoneOffset,
-          deviceText(user.device),
-          pushTokenOf(user.device),
-          user.sharingCode,
-          randomBytes(9).toString('base64url'),
-          now,
-          now,
-        ],
-      ) as Promise<UserRow>;
+      return registerOnce(db, 'users', user.registrationId, (tx, hash) =>
+        tx.get<UserRow>(
+          `INSERT INTO users (timezone_offset, device, push_token, sharing_code, source_code, created_at, updated_at,
+             token_key, registration_id_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (registration_id_hash) WHERE registration_id_hash IS NOT NULL DO NOTHING RETURNING *`,
+          [
+            user.timezoneOffset,
+            deviceText(user.device),
+            pushTokenOf(user.device),
+            user.sharingCode,
+            randomBytes(9).toString('base64url'),
+            now,
+            now,
+            newTokenKey(),
+            hash,
+          ],
+        ),
+      );
     },
 
     find(id: number): Promise<UserRow | undefined> {
@@ -203,34 +246,121 @@ export function usersRepo(db: Queryable) {
 
 export type UsersRepo = ReturnType<typeof usersRepo>;
 
-// ---- refresh tokens ----
+// ---- sessions ----
 
-/** The spent-token record of the API's or the chat's tokens; the claim is one insert, so it holds across instances. */
-export function spentTokensRepo(db: Queryable, table: 'used_refresh_tokens' | 'chat_used_refresh_tokens') {
+/** A new account's token key: 144 random bits. */
+export const newTokenKey = () => randomBytes(18).toString('base64url');
+
+/** A token already traded for its successor. */
+export interface SpentToken {
+  userId: number;
+  /** When it was traded (ms since the epoch). */
+  usedAt: number;
+  /** The key its successor carries; null for tokens spent before accounts had keys. */
+  key: string | null;
+  /** Whether the successor has been used since. */
+  confirmed: boolean;
+}
+
+/**
+ * Where one service keeps what its sessions need: the spent tokens and the accounts' keys. The
+ * refresh runs in one transaction of it, so racing refreshes of one token see each other.
+ */
+export interface SessionStore {
+  /** Records the token as spent at `usedAt` (ms since the epoch); false when it already was. */
+  markUsed(jti: string, userId: number, expiresAt: number, usedAt: number, key: string): Promise<boolean>;
+  /** The spent token, or null when it was not spent. */
+  spent(jti: string): Promise<SpentToken | null>;
+  /** The spent token's successor has been used: the spent one is not renewed again. */
+  confirm(jti: string): Promise<void>;
+  /** Forgets the tokens that expired before `expiredBefore` (seconds since the epoch). */
+  pruneExpiredBefore(expiredBefore: number): Promise<void>;
+  /** The account's token key: null while it has none, undefined when the account is gone. */
+  accountKey(userId: number): Promise<string | null | undefined>;
+  /** Gives a keyless account its key; answers the key it has then, undefined when it is gone. */
+  giveKey(userId: number): Promise<string | undefined>;
+  /** The account has been used with a token: its registration is no longer answered again. */
+  accountUsed(userId: number): Promise<void>;
+  transaction<T>(work: (store: SessionStore) => Promise<T>): Promise<T>;
+}
+
+/** The spent tokens of one service with the accounts they name. */
+const SESSION_TABLES = {
+  used_refresh_tokens: 'users',
+  chat_used_refresh_tokens: 'chat_users',
+} as const;
+
+export type SpentTokensTable = keyof typeof SESSION_TABLES;
+
+interface SpentRow {
+  user_id: number;
+  used_at: string;
+  token_key: string | null;
+  confirmed: 0 | 1;
+}
+
+/**
+ * The session store of the API's or the chat's tokens; marking a token spent is one insert, so it
+ * holds across instances. Table names come from the fixed list above, never from a request.
+ */
+export function sessionStore(db: Queryable, table: SpentTokensTable): SessionStore {
+  const accounts = SESSION_TABLES[table];
   return {
-    /** Records the token as spent at `at` (ms since the epoch); false when it already was. */
-    async markUsed(jti: string, userId: number, expiresAt: number, at = Date.now()): Promise<boolean> {
+    async markUsed(jti, userId, expiresAt, at, key) {
       const inserted = await db.run(
-        `INSERT INTO ${table} (jti, user_id, expires_at, used_at) VALUES (?, ?, ?, ?) ON CONFLICT (jti) DO NOTHING`,
-        [jti, userId, expiresAt, new Date(at).toISOString()],
+        `INSERT INTO ${table} (jti, user_id, expires_at, used_at, token_key) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (jti) DO NOTHING`,
+        [jti, userId, expiresAt, new Date(at).toISOString(), key],
       );
       return inserted === 1;
     },
-    /** When the token was spent (ms since the epoch), or null. */
-    async usedAt(jti: string): Promise<number | null> {
-      const row = await db.get<{ used_at: string }>(`SELECT used_at FROM ${table} WHERE jti = ?`, [jti]);
-      return row ? Date.parse(row.used_at) : null;
+    async spent(jti) {
+      const row = await db.get<SpentRow>(`SELECT user_id, used_at, token_key, confirmed FROM ${table} WHERE jti = ?`, [
+        jti,
+      ]);
+      return row
+        ? { userId: row.user_id, usedAt: Date.parse(row.used_at), key: row.token_key, confirmed: row.confirmed === 1 }
+        : null;
     },
-    /** Forgets tokens that expired before the given time (seconds since the epoch). */
-    async pruneExpiredBefore(epochSeconds: number): Promise<void> {
+    async confirm(jti) {
+      await db.run(`UPDATE ${table} SET confirmed = 1 WHERE jti = ? AND confirmed = 0`, [jti]);
+    },
+    async pruneExpiredBefore(epochSeconds) {
       await db.run(`DELETE FROM ${table} WHERE expires_at < ?`, [epochSeconds]);
     },
+    async accountKey(userId) {
+      const row = await db.get<{ token_key: string | null }>(`SELECT token_key FROM ${accounts} WHERE id = ?`, [
+        userId,
+      ]);
+      return row?.token_key;
+    },
+    async giveKey(userId) {
+      // Of racing refreshes one sets it; every one then reads the key that was set.
+      await db.run(`UPDATE ${accounts} SET token_key = ? WHERE id = ? AND token_key IS NULL`, [newTokenKey(), userId]);
+      const row = await db.get<{ token_key: string | null }>(`SELECT token_key FROM ${accounts} WHERE id = ?`, [
+        userId,
+      ]);
+      return row?.token_key ?? undefined;
+    },
+    async accountUsed(userId) {
+      await db.run(
+        `UPDATE ${accounts} SET registration_id_hash = NULL WHERE id = ? AND registration_id_hash IS NOT NULL`,
+        [userId],
+      );
+    },
+    transaction: (work) => db.transaction((tx) => work(sessionStore(tx, table))),
   };
 }
 
-export const refreshTokensRepo = (db: Queryable) => spentTokensRepo(db, 'used_refresh_tokens');
+export const refreshTokensRepo = (db: Queryable) => sessionStore(db, 'used_refresh_tokens');
 
 export type RefreshTokensRepo = ReturnType<typeof refreshTokensRepo>;
+
+/** How long a registration sent again with its registration id finds the account it made. */
+export const REGISTRATION_REPEAT_MS = 24 * 3600 * 1000;
+
+/** How a registration id is kept: hashed, as it is a one-shot secret of the app. */
+export const registrationIdHash = (id: string) => createHash('sha256').update(id).digest('base64url');
 
 // ---- feedback ----
 
