@@ -78,17 +78,32 @@ export async function migrate(db: Database, dir: string): Promise<string[]> {
   const done: string[] = [];
   for (const m of listMigrations(dir)) {
     const sql = readFileSync(m.file, 'utf8');
-    await db.transaction(async (tx) => {
-      await locked(tx);
-      if (await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [m.version])) return;
-      await tx.exec(sql);
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        m.version,
-        m.name,
-        new Date().toISOString(),
-      ]);
-      done.push(m.name);
-    });
+    // A SQLite table rebuild drops the old table: with foreign keys on, that would cascade into the
+    // tables referring to it. SQLite ignores the pragma inside a transaction, so it is set around it.
+    const keysOff = db.dialect === 'sqlite' && FOREIGN_KEYS_OFF.test(sql);
+    if (keysOff) await db.exec('PRAGMA foreign_keys = OFF');
+    try {
+      await db.transaction(async (tx) => {
+        await locked(tx);
+        if (await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [m.version])) return;
+        await tx.exec(sql);
+        if (keysOff) {
+          const broken = await tx.all<{ table: string }>('PRAGMA foreign_key_check');
+          if (broken.length > 0) throw new Error(`${m.name} breaks the foreign keys of ${broken[0].table}`);
+        }
+        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+          m.version,
+          m.name,
+          new Date().toISOString(),
+        ]);
+        done.push(m.name);
+      });
+    } finally {
+      if (keysOff) await db.exec('PRAGMA foreign_keys = ON');
+    }
   }
   return done;
 }
+
+/** The first line of a migration that must run with SQLite's foreign keys off (a table rebuild). */
+const FOREIGN_KEYS_OFF = /^-- migrate: foreign_keys=off[ \t]*\r?\n/;
