@@ -8,10 +8,11 @@ import { healthRoutes, newLifecycle } from './operating.ts';
 import type { Lifecycle } from './operating.ts';
 import type { Database } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { databaseProblem, listenProblem, StartProblem } from './start-problems.ts';
 import type { Settings } from './settings.ts';
 
 export interface Listener {
-  name: string;
+  name: ServiceName;
   app: FastifyInstance;
   port: number;
 }
@@ -80,7 +81,11 @@ function urlFor(host: string, app: FastifyInstance): string {
 /** Opens the database and starts the listeners asked for; close() stops them and then the database. */
 export async function start(settings: Settings, services: readonly ServiceName[] = SERVICES): Promise<Running> {
   const onError = (err: Error) => console.error(`quiralune: database connection lost: ${err.message}`);
-  const db = services.some((name) => name !== 'channel') ? await openDatabase(settings, { onError }) : null;
+  const db = services.some((name) => name !== 'channel')
+    ? await openDatabase(settings, { onError }).catch((err: Error) => {
+        throw databaseProblem(err, settings);
+      })
+    : null;
   const lifecycle = newLifecycle();
   let listeners: Listener[];
   try {
@@ -98,7 +103,12 @@ export async function start(settings: Settings, services: readonly ServiceName[]
 
   try {
     for (const listener of listeners) {
-      await listener.app.listen({ host: settings.host, port: listener.port });
+      await listener.app.listen({ host: settings.host, port: listener.port }).catch((err: NodeJS.ErrnoException) => {
+        // listen() also fails for what its hooks threw; only the socket's own errors name a setting.
+        throw err.syscall === 'listen' || err.syscall === 'getaddrinfo' || err.code === 'EADDRINUSE'
+          ? listenProblem(err, listener.name, settings.host, listener.port)
+          : err;
+      });
       started.push(listener);
     }
   } catch (err) {
@@ -163,9 +173,8 @@ async function main() {
   try {
     running = await start(settings, services);
   } catch (err) {
-    const e = err as NodeJS.ErrnoException;
-    console.error(`quiralune: could not start: ${e.code === 'EADDRINUSE' ? 'a port is already in use' : e.message}`);
-    process.exit(1);
+    console.error(`quiralune: could not start: ${(err as Error).message}`);
+    process.exit(err instanceof StartProblem ? err.exitCode : 1);
   }
   for (const [name, url] of Object.entries(running.addresses)) console.log(`quiralune ${name} listening on ${url}`);
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { ageOn } from '../src/api/users.ts';
 import { call, register, testApi } from './helpers.ts';
+import { services } from './sessions-fixture.ts';
 
 describe('user lifecycle', () => {
   test('register, read, update, send feedback and a device record', async (t) => {
@@ -215,6 +217,70 @@ describe('malformed requests', () => {
     assert.equal(await repos.users.find(2), undefined, 'no user was registered');
   });
 });
+
+for (const service of services) {
+  describe(`a registration sent again to the ${service.name} service`, () => {
+    const registrationId = () => randomBytes(24).toString('base64url');
+    const accounts = async (s: Awaited<ReturnType<typeof service.start>>) =>
+      Number((await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${s.accounts}`))!.n);
+
+    test('answers the account it made, with a working token, until that account is used', async (t) => {
+      const s = await service.start(t);
+      const id = registrationId();
+      const first = await s.register({ registration_id: id });
+      // Kept as a hash only.
+      const stored = await s.db.get<{ registration_id_hash: string }>(
+        `SELECT registration_id_hash FROM ${s.accounts} WHERE id = ?`,
+        [first.id],
+      );
+      assert.ok(stored!.registration_id_hash);
+      assert.ok(!stored!.registration_id_hash.includes(id));
+
+      const repeat = await s.register({ registration_id: id });
+      assert.equal(repeat.id, first.id);
+      const me = await s.whoami(repeat.token);
+      assert.equal(me.statusCode, 200);
+      assert.equal(s.idOf(me.json()), first.id);
+      assert.equal(await accounts(s), 1);
+
+      // Used with a token: the id no longer finds it; another registration id makes its own account.
+      assert.notEqual((await s.register({ registration_id: id })).id, first.id);
+      assert.notEqual((await s.register({ registration_id: registrationId() })).id, first.id);
+      assert.equal(await accounts(s), 3);
+      assert.equal((await s.whoami(first.token)).statusCode, 200);
+    });
+
+    test('repeats sent at once make one account', async (t) => {
+      const s = await service.start(t);
+      const id = registrationId();
+      const answers = await Promise.all([0, 1, 2].map(() => s.register({ registration_id: id })));
+      assert.deepEqual(new Set(answers.map((a) => a.id)).size, 1);
+      assert.equal(await accounts(s), 1);
+      for (const a of answers) assert.equal((await s.whoami(a.token)).statusCode, 200);
+    });
+
+    test('a day later the same id makes a new account', async (t) => {
+      const s = await service.start(t);
+      const id = registrationId();
+      const first = await s.register({ registration_id: id });
+      await s.db.run(`UPDATE ${s.accounts} SET created_at = ?`, [new Date(Date.now() - 25 * 3600_000).toISOString()]);
+      const later = await s.register({ registration_id: id });
+      assert.notEqual(later.id, first.id);
+      assert.equal((await s.register({ registration_id: id })).id, later.id);
+    });
+
+    test('refuses a malformed registration id, naming the field', async (t) => {
+      const s = await service.start(t);
+      const url = service.name === 'API' ? '/api/user/register' : '/api/register';
+      for (const bad of ['a'.repeat(21), 'a'.repeat(65), `${'a'.repeat(30)} b`, `${'a'.repeat(30)}/`, 42, null]) {
+        const res = await call(s.app, 'POST', url, undefined, { registration_id: bad });
+        assert.equal(res.statusCode, 400, String(bad));
+        assert.match(res.json().message, /registration_id/, String(bad));
+      }
+      assert.equal(await accounts(s), 0);
+    });
+  });
+}
 
 describe('age', () => {
   const today = new Date('2025-06-15T12:00:00Z');
