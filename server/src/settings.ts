@@ -219,7 +219,10 @@ export const SCHEMA = {
   ),
   channelAppSecret: secret('QUIRALUNE_CHANNEL_APP_SECRET'),
   dataDir: folder('QUIRALUNE_DATA_DIR', join(repoRoot, '.data')),
-  databaseUrl: optional('DATABASE_URL', /^postgres(ql)?:\/\/\S+$/, 'a postgres:// URL'),
+  databaseUrl: setting<string | null>('DATABASE_URL', null, (raw) => {
+    if (!/^postgres(ql)?:\/\/\S+$/.test(raw) || !URL.canParse(raw)) throw new Bad('must be a postgres:// URL');
+    return raw;
+  }),
   appDir: folder('QUIRALUNE_APP_DIR', join(repoRoot, 'dist', 'quiralune', 'browser')),
   tokenTtl: integer('QUIRALUNE_TOKEN_TTL', 3600, 1, 30 * 24 * 3600),
   refreshRepeatSeconds: integer('QUIRALUNE_REFRESH_REPEAT', 60, 0, 3600),
@@ -258,8 +261,8 @@ export const SCHEMA = {
   publicChatEndpoint: text('QUIRALUNE_PUBLIC_CHAT_ENDPOINT', ''),
   publicChannelHost: optional('QUIRALUNE_PUBLIC_CHANNEL_HOST', /^[A-Za-z0-9.:[\]-]+$/, 'a host name or address'),
   publicChannelPort: setting<number | null>('QUIRALUNE_PUBLIC_CHANNEL_PORT', null, port('', 0).parse),
-  // The app build reads only "true"; anything else is plain ws.
-  publicChannelTls: setting('QUIRALUNE_PUBLIC_CHANNEL_TLS', false, (raw) => raw === 'true'),
+  // The app build reads the same words (tools/settings.mjs).
+  publicChannelTls: boolean('QUIRALUNE_PUBLIC_CHANNEL_TLS', false),
 };
 
 type Schema = typeof SCHEMA;

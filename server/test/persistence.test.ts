@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { buildApi } from '../src/app.ts';
@@ -116,6 +116,57 @@ describe('data on disk', () => {
       ['beside', 'kept-1', 'kept-2'],
     );
   });
+
+  test(
+    'rebuilding the account tables keeps the rows that refer to them, and ids are never handed out again',
+    { skip: POSTGRES_URL !== null && 'SQLite only: identity columns never reuse ids' },
+    async (t) => {
+      const file = join(await tempDir(t), 'old.sqlite');
+      const before = await tempDir(t);
+      // The schema as it was before the rebuild, with data in every table that refers to the accounts.
+      for (const name of readdirSync(migrationsDir('sqlite')).filter((f) => f < '010')) {
+        copyFileSync(join(migrationsDir('sqlite'), name), join(before, name));
+      }
+      const old = new SqliteDatabase(file);
+      await migrate(old, before);
+      await old.exec(`
+        INSERT INTO users (id, source_code, created_at, updated_at) VALUES (1, 'a', 'x', 'x'), (2, 'b', 'x', 'x');
+        INSERT INTO feedback (user_id, message, created_at) VALUES (1, 'kept', 'x');
+        INSERT INTO chat_users (id, uuid, created_at, updated_at) VALUES (1, 'u1', 'x', 'x'), (2, 'u2', 'x', 'x');
+        INSERT INTO chats (id, client_id, name, state, updated_at) VALUES (5, 1, 'c', 'initial', 'x');
+        INSERT INTO chat_messages (chat_id, content, is_client, created_at) VALUES (5, 'hello', 1, 'x');
+        INSERT INTO chat_persona_answers (chat_id, due_at) VALUES (5, 1);`);
+      await old.close();
+
+      const db = new SqliteDatabase(file);
+      t.after(() => db.close());
+      assert.deepEqual(await migrate(db, migrationsDir('sqlite')), ['010_ids_never_reused.sql']);
+      const count = async (table: string) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+      assert.deepEqual(
+        [
+          await count('feedback'),
+          await count('chats'),
+          await count('chat_messages'),
+          await count('chat_persona_answers'),
+        ],
+        [1, 1, 1, 1],
+      );
+      assert.equal((await db.get<{ foreign_keys: number }>('PRAGMA foreign_keys'))!.foreign_keys, 1);
+      // The references still hold: deleting an account takes what is its own along.
+      await db.run('DELETE FROM users WHERE id = 1');
+      await db.run('DELETE FROM chat_users WHERE id = 1');
+      assert.deepEqual([await count('feedback'), await count('chats'), await count('chat_messages')], [0, 0, 0]);
+      // The newest account deleted, the next one still gets a new id.
+      for (const table of ['users', 'chat_users']) {
+        await db.run(`DELETE FROM ${table} WHERE id = 2`);
+        const unique = table === 'users' ? 'source_code' : 'uuid';
+        const added = await db.get<{ id: number }>(
+          `INSERT INTO ${table} (${unique}, created_at, updated_at) VALUES ('c', 'x', 'x') RETURNING id`,
+        );
+        assert.equal(added!.id, 3, table);
+      }
+    },
+  );
 
   test('a failing migration leaves nothing half applied', async (t) => {
     const dir = await tempDir(t);
