@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import Pusher from 'pusher';
 import WebSocket from 'ws';
-import { buildChannel } from '../src/channel/channel-server.ts';
+import { buildChannel, drainChannel } from '../src/channel/channel-server.ts';
 import { pusherPublisher } from '../src/chat/publisher.ts';
 import type { ChannelOptions } from '../src/channel/channel-server.ts';
 import { channelAuth, hmacHex, md5Hex, signedRequestText } from '../src/channel/signing.ts';
@@ -55,6 +55,19 @@ class Client {
         setTimeout(resolve, 50);
       });
     }
+  }
+
+  /** The code the server closed with. */
+  async closed(timeoutMs = 2000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.closeCode === undefined) {
+      if (Date.now() > deadline) throw new Error(`not closed; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+    return this.closeCode;
   }
 
   send(event: string, data: unknown, channel?: string) {
@@ -158,6 +171,44 @@ describe('channel server protocol', () => {
     await client.next((f) => f.event === 'pusher:ping');
     await client.next(() => client.closeCode !== undefined).catch(() => undefined);
     assert.equal(client.closeCode, 4201);
+  });
+});
+
+describe('channel server going away', () => {
+  const goingAway = { event: 'pusher:error', data: { code: 4200, message: 'Going away, reconnect' } };
+
+  for (const [name, stop] of [
+    ['a drain', (app: FastifyInstance) => drainChannel(app, { graceMs: 200 })],
+    ['a plain close', (app: FastifyInstance) => app.close()],
+  ] as const) {
+    it(`${name} tells each connected client to reconnect (4200) and closes it with that code`, async (t) => {
+      const { app, connect, auth } = await startChannel(t);
+      const clients = [await connect(), await connect()];
+      await clients[0].subscribe('private-client.u1', auth(clients[0], 'private-client.u1'));
+      const stopped = stop(app);
+      for (const client of clients) {
+        assert.equal(await client.closed(), 4200);
+        assert.deepEqual(client.frames.at(-1), goingAway);
+      }
+      await stopped;
+    });
+  }
+
+  it('answers newcomers during a drain the same way, then stops listening', async (t) => {
+    const { app, port } = await startChannel(t);
+    const url = `ws://127.0.0.1:${port}/app/quiralunelocalchannel?protocol=7&client=js&version=8.4.0`;
+    const drained = drainChannel(app, { graceMs: 400 });
+    const newcomer = new Client(url);
+    t.after(() => newcomer.ws.terminate());
+    assert.equal(await newcomer.closed(), 4200);
+    assert.deepEqual(newcomer.frames, [goingAway]);
+    // Asked again, the drain under way is the answer.
+    await Promise.all([drained, drainChannel(app)]);
+    const late = new WebSocket(url);
+    const refused = await new Promise<string>((resolve) =>
+      late.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? '')),
+    );
+    assert.equal(refused, 'ECONNREFUSED');
   });
 });
 

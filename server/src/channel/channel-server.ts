@@ -24,8 +24,28 @@ export interface ChannelOptions {
 /** Close and error codes of the protocol. */
 export const ERROR_APP_KEY = 4001;
 export const ERROR_PROTOCOL = 4007;
+/** 4200-4299: reconnect; 4200 is a server going away. */
+export const ERROR_RECONNECT = 4200;
 export const ERROR_PONG_TIMEOUT = 4201;
 export const ERROR_RATE_LIMIT = 4301;
+
+const GOING_AWAY = 'Going away, reconnect';
+/** How long a close waits for the clients to answer its close frames before it cuts the rest. */
+const CLOSE_WAIT_MS = 1000;
+/** A drain's default time of answering newcomers before the server stops listening. */
+export const DRAIN_GRACE_MS = 3000;
+
+const drains = new WeakMap<FastifyInstance, (graceMs: number) => Promise<void>>();
+
+/**
+ * Stops a channel server the way a shutting-down engine does: every client gets the protocol's
+ * "going away, reconnect" error (4200) and is closed, new connections are answered the same way for
+ * `graceMs` (a load balancer may still send some), then the server closes. Safe to call again.
+ */
+export function drainChannel(app: FastifyInstance, { graceMs = DRAIN_GRACE_MS } = {}): Promise<void> {
+  const drain = drains.get(app);
+  return drain ? drain(graceMs) : app.close();
+}
 
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
 const MAX_EVENT_DATA = 10 * 1024;
@@ -284,9 +304,48 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
     else sendError(connection, null, `Unknown event "${event.slice(0, MAX_EVENT_NAME)}".`);
   }
 
+  let draining: Promise<void> | null = null;
+
+  /** The protocol's word that this server goes away, and the close that carries it. */
+  function goAway(connection: Connection): void {
+    sendError(connection, ERROR_RECONNECT, GOING_AWAY);
+    drop(connection);
+    connection.ws.close(ERROR_RECONNECT, GOING_AWAY);
+  }
+
+  /** Closes every connection with "going away", and cuts those that do not answer in time. */
+  async function closeAll(): Promise<void> {
+    const open = [...connections.values()];
+    open.forEach(goAway);
+    const closed = (ws: WebSocket) =>
+      new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve())));
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(open.map((c) => closed(c.ws))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    for (const connection of open) connection.ws.terminate();
+  }
+
+  drains.set(app, (graceMs) => {
+    draining ??= (async () => {
+      const told = closeAll();
+      await new Promise((resolve) => setTimeout(resolve, graceMs));
+      await told;
+      await app.close();
+    })();
+    return draining;
+  });
+
   function accept(ws: WebSocket, target: Target): void {
     const connection: Connection = { socketId: newSocketId(), ws, channels: new Set(), recentEvents: [] };
     ws.on('error', (err) => app.log.debug({ err }, 'channel socket error'));
+    if (draining) {
+      sendError(connection, ERROR_RECONNECT, GOING_AWAY);
+      ws.close(ERROR_RECONNECT, GOING_AWAY);
+      return;
+    }
     if (target.key === null || !sameText(target.key, key)) {
       const shown = target.key === null ? 'with a malformed encoding' : target.key.slice(0, 64);
       sendError(connection, ERROR_APP_KEY, `App key ${shown} not in this cluster.`);
@@ -342,10 +401,9 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
   app.server.on('upgrade', upgrade);
   app.addHook('preClose', async () => {
     app.server.off('upgrade', upgrade);
-    for (const connection of connections.values()) {
-      drop(connection);
-      connection.ws.terminate();
-    }
+    // Told to reconnect rather than cut, also on a close without a drain.
+    await closeAll();
+    for (const ws of wss.clients) ws.terminate();
     wss.close();
   });
 
