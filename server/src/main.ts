@@ -4,6 +4,7 @@ import { buildApi } from './app.ts';
 import { buildChannel } from './channel/channel-server.ts';
 import { buildChat, OPERATOR_SECRET_FILE } from './chat/service.ts';
 import { openDatabase } from './db/index.ts';
+import { isStorageFull } from './errors.ts';
 import { healthRoutes, newLifecycle } from './operating.ts';
 import type { Lifecycle } from './operating.ts';
 import type { Database } from './db/index.ts';
@@ -83,6 +84,9 @@ export async function start(settings: Settings, services: readonly ServiceName[]
   const onError = (err: Error) => console.error(`quiralune: database connection lost: ${err.message}`);
   const db = services.some((name) => name !== 'channel')
     ? await openDatabase(settings, { onError }).catch((err: Error) => {
+        // Migrations or the open itself could not write: one plain line, not the engine's wording.
+        if (isStorageFull(err))
+          throw new StartProblem("the server's storage is full: free some space and start again", 1);
         throw databaseProblem(err, settings);
       })
     : null;
