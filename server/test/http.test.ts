@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildApi } from '../src/app.ts';
 import { describeValidation } from '../src/errors.ts';
-import { call, register, testApi, testSettings } from './helpers.ts';
+import { call, register, testApi, testChat, testSettings } from './helpers.ts';
 
 describe('HTTP behaviour shared by all endpoints', () => {
   test('error answers are JSON with a message', async (t) => {
@@ -89,6 +89,23 @@ describe('HTTP behaviour shared by all endpoints', () => {
 
     const real = await call(app, 'POST', '/api/user/register', undefined, {}, { origin: 'http://localhost:8100' });
     assert.equal(real.headers['access-control-allow-origin'], '*');
+  });
+
+  test("both services send their clock in Date and let the app's origin read it", async (t) => {
+    const { app, settings } = await testApi(t);
+    const chat = await testChat(t, settings);
+    const origin = { origin: 'capacitor://localhost' };
+    const answers = [
+      await call(app, 'POST', '/api/user/register', undefined, {}, origin),
+      await call(app, 'GET', '/api/user', 'not-a-token', undefined, origin),
+      await call(chat.app, 'POST', '/api/register', undefined, {}, origin),
+      await call(chat.app, 'GET', '/api/account', 'not-a-token', undefined, origin),
+    ];
+    for (const res of answers) {
+      const date = Date.parse(String(res.headers['date']));
+      assert.ok(Math.abs(date - Date.now()) < 60_000, `${res.statusCode} ${String(res.headers['date'])}`);
+      assert.match(String(res.headers['access-control-expose-headers']), /\bdate\b/i);
+    }
   });
 });
 
