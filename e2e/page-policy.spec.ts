@@ -107,10 +107,15 @@ test.describe('page security policy', () => {
     await page.route(/\/favicon\.ico$/, (route) => route.fulfill({ status: 204 }));
     const answer = await page.goto(`http://localhost:${stack.ports.chat}/operator`);
     expect(answer!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    // Only the state the page is in shows: the sign-in form, then the chats without it.
+    await expect(page.locator('#login')).toBeVisible();
+    await expect(page.locator('main')).toBeHidden();
     const secret = readFileSync(join(stack.dataDir, 'operator-secret'), 'utf8').trim();
     await page.locator('#secret').fill(secret);
     await page.locator('#login button[type="submit"]').click();
     await expect(page.locator('#status')).toHaveText('Online');
+    await expect(page.locator('#login')).toBeHidden();
+    await expect(page.locator('main')).toBeVisible();
     await expect(page.locator('#chats li').first()).toBeVisible();
     expect(violations).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appBuildSettings, readSettings } from './settings.mjs';
+import { BuildSettingError, appBuildSettings, readSettings } from './settings.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const INPUTS = [
@@ -189,6 +189,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.log(`[build] app ready in ${dir}`);
   } catch (error) {
     console.error(`[build] ${error.message}`);
-    process.exit(1);
+    process.exit(error instanceof BuildSettingError ? 2 : 1);
   }
 }

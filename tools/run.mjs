@@ -51,7 +51,12 @@ if (!cmd) {
   process.exit(2);
 }
 const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => child.kill(sig));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    // A terminal's Ctrl-C already reached the child, which shares this process group: passing it on would
+    // make one press count twice.
+    if (sig === 'SIGINT' && process.stdin.isTTY) return;
+    child.kill(sig);
+  });
 }
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

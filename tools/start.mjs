@@ -9,8 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/src/db/index.ts';
 import { servicesFor, welcome } from '../server/src/main.ts';
 import { loadSettings, SettingsError } from '../server/src/settings.ts';
+import { databaseProblem, PORT_SETTINGS, probeListeners, StartProblem } from '../server/src/start-problems.ts';
 import { buildApp } from './build-app.mjs';
-import { readSettings } from './settings.mjs';
+import { BuildSettingError } from './settings.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const MAIN = join(root, 'server', 'src', 'main.ts');
@@ -27,24 +28,54 @@ const log = (line) => console.log(`[start] ${line}`);
 
 // Relative folders in the settings mean the same to this script as to the services it starts.
 process.chdir(root);
+/** npm start's own build, so that `npm run build` for a phone never replaces the app a running stack serves. */
+const START_BUILD = join(root, 'dist', 'start');
+/** A database that does not answer within this is reported as such, before the app is built. */
+const DATABASE_WAIT_MS = 15_000;
+const portOf = (settings, name) =>
+  ({ api: settings.apiPort, chat: settings.chatPort, channel: settings.channelPort })[name];
+
 let settings;
 let appDir;
+let SERVICES;
 try {
+  // Everything that can be wrong with the settings is found before the build, which takes a while.
   settings = loadSettings(process.env);
+  SERVICES = servicesFor(settings);
+  const chosen = await probeListeners(settings.host, Object.fromEntries(SERVICES.map((n) => [n, portOf(settings, n)])));
+  // Port 0: the free port found now, so that the app is built for the port its server then takes.
+  for (const name of SERVICES) {
+    if (portOf(settings, name) === 0) process.env[PORT_SETTINGS[name].variable] = String(chosen[name]);
+  }
+  settings = loadSettings(process.env);
+  // Once, before any service opens the database.
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${DATABASE_WAIT_MS / 1000} s`)), DATABASE_WAIT_MS);
+  });
+  const db = await Promise.race([openDatabase(settings), timeout])
+    .catch((error) => {
+      throw databaseProblem(error, settings);
+    })
+    .finally(() => clearTimeout(timer));
+  await db.close();
   if (!settings.channel.builtIn) {
     // The app connects to the outside engine unless told otherwise.
     process.env.QUIRALUNE_PUBLIC_CHANNEL_HOST ??= settings.channel.host;
     process.env.QUIRALUNE_PUBLIC_CHANNEL_PORT ??= String(settings.channel.port);
     process.env.QUIRALUNE_PUBLIC_CHANNEL_TLS ??= String(settings.channel.tls);
   }
-  if (!process.argv.includes('--no-build')) appDir = buildApp({ settings: readSettings() });
-  // Once, before any service opens the database.
-  await (await openDatabase(settings)).close();
+  if (!process.argv.includes('--no-build')) {
+    const { host, apiPort, chatPort, channelPort } = settings;
+    appDir = buildApp({ outDir: START_BUILD, settings: { host, apiPort, chatPort, channelPort } });
+  } else if (!process.env.QUIRALUNE_APP_DIR) {
+    appDir = join(START_BUILD, 'browser');
+  }
 } catch (error) {
   console.error(`[start] ${error.message}`);
-  process.exit(error instanceof SettingsError ? BAD_SETTINGS : 1);
+  const badSettings = error instanceof SettingsError || error instanceof BuildSettingError;
+  process.exit(badSettings ? BAD_SETTINGS : error instanceof StartProblem ? error.exitCode : 1);
 }
-const SERVICES = servicesFor(settings);
 const env = appDir === undefined ? process.env : { ...process.env, QUIRALUNE_APP_DIR: appDir };
 
 /** name → { child, startedAt, failures, timer, served } */
@@ -122,13 +153,19 @@ function stop(code) {
   finishIfDone();
 }
 
+/** One Ctrl-C may arrive more than once: from the terminal, and passed on by npm and the launcher. */
+const SAME_SIGNAL_MS = 1000;
+let signalledAt = null;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (stopping) {
+    if (signalledAt !== null && Date.now() - signalledAt < SAME_SIGNAL_MS) return;
+    if (signalledAt !== null) {
       log(`${signal} again: killing the services`);
       for (const { child } of living()) child.kill('SIGKILL');
       process.exit(1);
     }
+    signalledAt = Date.now();
+    if (stopping) return log(`${signal}: already stopping the services; once more to kill them`);
     log(`${signal}: stopping the services`);
     stop(0);
   });

@@ -18,7 +18,7 @@ import { createRepos, databaseOpening } from './db/index.ts';
 import { rateLimitStore } from './db/rate-limits.ts';
 import type { Database, UserRow } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
-import { databaseCheck, healthRoutes, newLifecycle } from './operating.ts';
+import { databaseCheck, healthRoutes, newLifecycle, serviceIndex } from './operating.ts';
 import type { Lifecycle } from './operating.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 
@@ -218,6 +218,7 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
   });
   own(app);
   healthRoutes(app, { lifecycle: options.lifecycle ?? newLifecycle(), checks: { database: databaseCheck(db) } });
+  serviceIndex(app, '/api', 'Quiralune API server');
   app.register(apiPlugin, { settings, db });
   return app;
 }

@@ -121,3 +121,10 @@ export function healthRoutes(app: FastifyInstance, { lifecycle, checks }: Health
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ready' : 'not ready', checks: results });
   });
 }
+
+/** The address `npm start` prints for a service: it says what answers there and where to look further. */
+export function serviceIndex(app: FastifyInstance, path: string, service: string): void {
+  app.get(path, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ service, health: '/healthz', readiness: '/readyz' }),
+  );
+}

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { tempDir } from './helpers.ts';
@@ -52,13 +54,36 @@ describe('main', () => {
     assert.equal(code, 0, run.err());
   });
 
-  test('exits with a clear message on a bad setting', { timeout: 15_000 }, async (t) => {
-    const dataDir = await tempDir(t);
-    const run = runMain({ QUIRALUNE_DATA_DIR: dataDir, QUIRALUNE_API_PORT: 'eighty' });
-    const [code] = await run.exited;
-    assert.notEqual(code, 0);
-    assert.match(run.err(), /QUIRALUNE_API_PORT/);
-    assert.equal(run.out(), '');
+  test('a start that cannot work exits with the setting to change, and 2 when only the settings can fix it', async (t) => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    t.after(() => taken.close());
+    const takenPort = String((taken.address() as AddressInfo).port);
+    const free = {
+      QUIRALUNE_HOST: '127.0.0.1',
+      QUIRALUNE_API_PORT: '0',
+      QUIRALUNE_CHAT_PORT: '0',
+      QUIRALUNE_CHANNEL_PORT: '0',
+    };
+    const cases: [string, Record<string, string>, number, RegExp][] = [
+      ['a bad setting', { QUIRALUNE_API_PORT: 'eighty' }, 2, /QUIRALUNE_API_PORT/],
+      [
+        'a taken port',
+        { ...free, QUIRALUNE_CHAT_PORT: takenPort },
+        1,
+        new RegExp(`port ${takenPort} \\(QUIRALUNE_CHAT_PORT\\)`),
+      ],
+      ['an unknown host', { ...free, QUIRALUNE_HOST: 'nowhere.invalid' }, 2, /QUIRALUNE_HOST "nowhere.invalid"/],
+      ['a host of another machine', { ...free, QUIRALUNE_HOST: '192.0.2.1' }, 2, /QUIRALUNE_HOST "192.0.2.1"/],
+    ];
+    for (const [name, env, expected, message] of cases) {
+      const dataDir = await tempDir(t);
+      const run = runMain({ QUIRALUNE_DATA_DIR: dataDir, ...env });
+      const [code] = await run.exited;
+      assert.equal(code, expected, `${name}: ${run.err()}`);
+      assert.match(run.err(), message, name);
+      assert.doesNotMatch(run.out(), /listening/, name);
+    }
   });
 
   test('has no channel server to start when the engine is an outside one', { timeout: 15_000 }, async (t) => {

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { sleep, tempDir } from './helpers.ts';
 
 const START = fileURLToPath(new URL('../../tools/start.mjs', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -20,10 +21,26 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function supervise(t: TestContext, env: Record<string, string> = {}) {
+interface SuperviseOptions {
+  /** Passed to start.mjs; without --no-build a start that gets past its checks would build the app. */
+  args?: string[];
+  /** As a person types it: npm start, in a process group of its own that a signal can reach whole. */
+  viaNpm?: boolean;
+}
+
+async function supervise(
+  t: TestContext,
+  env: Record<string, string> = {},
+  { args = ['--no-build'], viaNpm = false }: SuperviseOptions = {},
+) {
   const dataDir = await tempDir(t);
   const ports = { api: await freePort(), chat: await freePort(), channel: await freePort() };
-  const child = spawn(process.execPath, [START, '--no-build'], {
+  const [command, commandArgs] = viaNpm
+    ? ['npm', ['start', '--silent', '--', ...args]]
+    : [process.execPath, [START, ...args]];
+  const child = spawn(command, commandArgs, {
+    cwd: ROOT,
+    detached: viaNpm,
     env: {
       PATH: process.env['PATH'] ?? '',
       QUIRALUNE_HOST: '127.0.0.1',
@@ -111,22 +128,70 @@ describe('npm start supervisor', () => {
     },
   );
 
-  test('wrong settings or a taken port stop everything at once, without restarts', { timeout: 30_000 }, async (t) => {
+  test('one Ctrl-C stops every service gracefully, and npm start exits 0', { timeout: 30_000 }, async (t) => {
+    const s = await supervise(t, {}, { viaNpm: true });
+    await s.until('the welcome', () => s.output().includes('Press Ctrl-C to stop.'));
+    const pids = s.pids();
+    // The terminal sends it to the whole foreground group: npm, the launcher and start.mjs each get it.
+    process.kill(-s.child.pid!, 'SIGINT');
+    const [code, signal] = await s.exited;
+    assert.deepEqual([code, signal], [0, null], s.output());
+    assert.equal(s.output().match(/SIGINT: stopping the services/g)?.length, 1, s.output());
+    assert.doesNotMatch(s.output(), /again|killing/);
+    for (const [name, pid] of Object.entries(pids)) assert.ok(!alive(pid), `${name} (pid ${pid}) still runs`);
+  });
+
+  test(
+    'port 0 becomes a free port the app is built for, and every printed address answers',
+    { timeout: 30_000 },
+    async (t) => {
+      const s = await supervise(t, { QUIRALUNE_API_PORT: '0', QUIRALUNE_CHAT_PORT: '0', QUIRALUNE_CHANNEL_PORT: '0' });
+      await s.until('the welcome', () => s.output().includes('Press Ctrl-C to stop.'));
+      assert.doesNotMatch(s.output(), /:0\//);
+      const printed = (label: string) => new RegExp(`  ${label} +(\\S+)`).exec(s.output())![1];
+      for (const label of ['API server', 'chat service']) {
+        const res = await fetch(printed(label));
+        assert.equal(res.status, 200, label);
+        assert.deepEqual(Object.keys(await res.json()).sort(), ['health', 'readiness', 'service'], label);
+        assert.equal((await fetch(new URL('/readyz', printed(label)))).status, 200, label);
+      }
+      assert.equal((await fetch(printed('operator page'))).status, 200);
+      s.child.kill('SIGTERM');
+      assert.equal((await s.exited)[0], 0, s.output());
+    },
+  );
+
+  test('wrong settings or a taken port stop everything at once, before any build', { timeout: 60_000 }, async (t) => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     t.after(() => taken.close());
     const takenPort = String((taken.address() as AddressInfo).port);
     const cases: [string, Record<string, string>, number, RegExp][] = [
-      ['a bad setting', { QUIRALUNE_TOKEN_TTL: 'soon' }, 2, /QUIRALUNE_TOKEN_TTL/],
-      ['a taken port', { QUIRALUNE_CHAT_PORT: takenPort }, 1, /chat service could not start/],
+      ['a bad number', { QUIRALUNE_TOKEN_TTL: 'soon' }, 2, /QUIRALUNE_TOKEN_TTL/],
+      ['a bad port', { QUIRALUNE_API_PORT: '70000' }, 2, /QUIRALUNE_API_PORT/],
+      ['an unknown host', { QUIRALUNE_HOST: 'nowhere.invalid' }, 2, /QUIRALUNE_HOST "nowhere.invalid"/],
+      ['a host of another machine', { QUIRALUNE_HOST: '192.0.2.1' }, 2, /QUIRALUNE_HOST "192.0.2.1" is not an address/],
+      ['a bad yes or no', { QUIRALUNE_PUBLIC_CHANNEL_TLS: 'sometimes' }, 2, /QUIRALUNE_PUBLIC_CHANNEL_TLS/],
+      ['a database URL that is no URL', { DATABASE_URL: 'postgres://a b' }, 2, /DATABASE_URL must be/],
+      [
+        'a database that is not there',
+        { DATABASE_URL: 'postgres://quiralune:hunter2secret@nowhere.invalid/quiralune' },
+        2,
+        /DATABASE_URL could not be opened/,
+      ],
+      [
+        'a taken port',
+        { QUIRALUNE_CHAT_PORT: takenPort },
+        1,
+        new RegExp(`port ${takenPort} \\(QUIRALUNE_CHAT_PORT\\) is already in use`),
+      ],
     ];
     for (const [name, env, expected, message] of cases) {
-      const s = await supervise(t, env);
+      const s = await supervise(t, env, { args: [] });
       const [code] = await s.exited;
       assert.equal(code, expected, `${name}: ${s.output()}`);
       assert.match(s.output(), message, name);
-      assert.doesNotMatch(s.output(), /starting it again/, name);
-      for (const [service, pid] of Object.entries(s.pids())) assert.ok(!alive(pid), `${name}: ${service} still runs`);
+      assert.doesNotMatch(s.output(), /\[build\]|started \(pid|hunter2secret/, name);
     }
   });
 });

@@ -23,6 +23,8 @@ export const OPERATOR_PAGE = `<!doctype html>
   form#reply { display: flex; gap: 8px; padding: 8px; border-top: 1px solid #ddd; }
   form#reply textarea { flex: 1; resize: none; }
   #login { margin: auto; display: flex; gap: 8px; }
+  /* The rules above give #login and main a display of their own, which would override the attribute. */
+  [hidden] { display: none !important; }
 </style>
 </head>
 <body>

@@ -8,7 +8,7 @@ import { createTokens, sessionsPlugin } from '../auth.ts';
 import type { SessionsOptions } from '../auth.ts';
 import type { Database } from '../db/index.ts';
 import { rateLimitStore } from '../db/rate-limits.ts';
-import { channelCheck, databaseCheck, healthRoutes, newLifecycle } from '../operating.ts';
+import { channelCheck, databaseCheck, healthRoutes, newLifecycle, serviceIndex } from '../operating.ts';
 import type { Lifecycle } from '../operating.ts';
 import { keptSecret } from '../settings.ts';
 import type { Settings } from '../settings.ts';
@@ -174,6 +174,7 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
     lifecycle: options.lifecycle ?? newLifecycle(),
     checks: options.publisher ? checks : { ...checks, channel: channelCheck(channel) },
   });
+  serviceIndex(app, '/api', 'Quiralune chat service');
   app.register(chatPlugin, { ...options, settings, db });
   return app;
 }
