@@ -32,9 +32,17 @@ function smallDisk(t: TestContext, size: string, before?: () => Promise<void>): 
     return { skip: `mount failed: ${String((err as { stderr?: Buffer }).stderr ?? err).trim()}` };
   }
   t.after(async () => {
-    await before?.();
-    execFileSync('umount', [dir]);
-    rmSync(dir, { recursive: true, force: true });
+    try {
+      await before?.();
+    } finally {
+      // Lazily when something still holds a file there: never a mount left behind.
+      try {
+        execFileSync('umount', [dir], { stdio: 'pipe' });
+      } catch {
+        execFileSync('umount', ['-l', dir], { stdio: 'pipe' });
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
   return dir;
 }
