@@ -1,7 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { ServerClock } from '../remote/server-clock';
 import { avatarInitials } from './message-box/message-box.component';
 import { nameInitials } from './name-initials';
-import { relativeTime } from './relative-time';
+import { RelativeTimePipe, relativeTime } from './relative-time';
 
 describe('nameInitials', () => {
   const cases: [string, string][] = [
@@ -48,5 +50,17 @@ describe('relativeTime', () => {
     const justAfterMidnight = new Date(2026, 4, 20, 0, 10, 0);
     expect(relativeTime(new Date(2026, 4, 19, 0, 20).toISOString(), justAfterMidnight)).toBe('Yesterday, 00:20:00');
     expect(relativeTime(new Date(2026, 4, 18, 23, 50).toISOString(), justAfterMidnight)).toBe('18-May, 23:50');
+  });
+
+  it.each([
+    ['a day fast', -86_400_000],
+    ['a day slow', 86_400_000],
+  ])('labels a fresh message by the servers’ clock with the phone %s', (_name, offset) => {
+    const clock = TestBed.inject(ServerClock);
+    const sentAt = Date.now();
+    clock.observe(new Date(sentAt + offset).toUTCString(), sentAt, sentAt);
+    const pipe = TestBed.runInInjectionContext(() => new RelativeTimePipe());
+    const writtenNow = new Date(clock.now() - 10_000).toISOString();
+    expect(pipe.transform(writtenNow, 0)).toBe('less than a minute ago');
   });
 });

@@ -1,5 +1,6 @@
-import { Pipe, PipeTransform } from '@angular/core';
+import { Pipe, PipeTransform, inject } from '@angular/core';
 import { format, formatDistance } from 'date-fns';
+import { ServerClock } from '../remote/server-clock';
 
 const RECENT_MS = 900_000;
 const DAY_MS = 86_400_000;
@@ -17,11 +18,16 @@ export function relativeTime(value: string, now: Date = new Date()): string {
   return format(date, 'dd-MMM-yyyy, HH:mm');
 }
 
-/** `triggerPipe` only forces a new computation as time passes. */
+/**
+ * Against the servers' clock, which wrote the times: a phone clock a day off would label a fresh
+ * message "Yesterday". `triggerPipe` only forces a new computation as time passes.
+ */
 @Pipe({ name: 'relativeTime' })
 export class RelativeTimePipe implements PipeTransform {
+  private readonly clock = inject(ServerClock);
+
   transform(value: string, triggerPipe?: number): string {
     void triggerPipe;
-    return relativeTime(value);
+    return relativeTime(value, new Date(this.clock.now()));
   }
 }

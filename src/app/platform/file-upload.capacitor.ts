@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileUpload, FileUploadAnswer, FileUploadRequest } from './file-upload';
+import { JSON_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../remote/request-timeout';
 
 const DATA_URI = /^data:[^,]*;base64,(.*)$/s;
 
@@ -29,6 +30,9 @@ export class CapacitorFileUpload implements FileUpload {
         chunkedMode: false,
         progress: true,
         headers: request.headers,
+        connectTimeout: JSON_TIMEOUT_MS,
+        // Restarts with every piece of data, like the browser's upload.
+        readTimeout: UPLOAD_TIMEOUT_MS,
       });
       return { status: Number(result.responseCode), body: result.response ?? '' };
     } catch (error) {

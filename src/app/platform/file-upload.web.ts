@@ -1,4 +1,5 @@
 import { FileUpload, FileUploadAnswer, FileUploadRequest } from './file-upload';
+import { UPLOAD_TIMEOUT_MS } from '../remote/request-timeout';
 
 /** The browser's own upload: the same request, sent with XMLHttpRequest for its progress events. */
 export class WebFileUpload implements FileUpload {
@@ -13,9 +14,24 @@ export class WebFileUpload implements FileUpload {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', request.url);
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = (event) => request.onProgress({ loaded: event.loaded, total: event.total });
+      // A connection that went silent would hold the upload for ever; each progress event is a sign of life.
+      let silence: ReturnType<typeof setTimeout> | undefined;
+      const watch = () => {
+        clearTimeout(silence);
+        silence = setTimeout(() => {
+          xhr.abort();
+          reject(new Error('The upload got no answer in time.'));
+        }, UPLOAD_TIMEOUT_MS);
+      };
+      xhr.upload.onprogress = (event) => {
+        watch();
+        request.onProgress({ loaded: event.loaded, total: event.total });
+      };
+      xhr.onprogress = watch;
+      xhr.onloadend = () => clearTimeout(silence);
       xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
       xhr.onerror = () => reject(new Error('The upload could not reach the server.'));
+      watch();
       xhr.send(form);
     });
   }

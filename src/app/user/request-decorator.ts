@@ -2,16 +2,30 @@ import {
   HttpErrorResponse,
   HttpEvent,
   HttpHandlerFn,
+  HttpHeaderResponse,
   HttpInterceptorFn,
   HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
-import { Observable, catchError, defer, from, map, switchMap, throwError } from 'rxjs';
+import { Observable, catchError, defer, from, map, switchMap, throwError, timeout } from 'rxjs';
 import { Audience, Session, isExpiredAnswer, isRejectedToken } from './session';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { fixedHeaders } from '../remote/registration';
+import { JSON_TIMEOUT_MS, REQUEST_TIMEOUT, UPLOAD_TIMEOUT_MS } from '../remote/request-timeout';
+import { ServerClock } from '../remote/server-clock';
 import { UserService } from './user.service';
+
+function timeoutOf(request: HttpRequest<unknown>): number {
+  const given = request.context.get(REQUEST_TIMEOUT);
+  if (given !== null) return given;
+  const body = request.body;
+  const isUpload = request.reportProgress || body instanceof FormData || body instanceof Blob;
+  return isUpload ? UPLOAD_TIMEOUT_MS : JSON_TIMEOUT_MS;
+}
+
+/** The service worker may answer these from its cache, with the `Date` of long ago. */
+const CACHED_PATHS = ['/api/horoscope', '/api/compatibility'];
 
 /** A request of the account that could not wait for the account to be made. */
 export const NO_ACCOUNT_MESSAGE = 'Your profile could not be set up yet. Check your network and try again.';
@@ -21,8 +35,9 @@ export const requestDecorator: HttpInterceptorFn = (request, next) => {
   const session = inject(Session);
   const config = inject(APP_CONFIG);
   const injector = inject(Injector);
+  const clock = inject(ServerClock);
   const who = session.audienceOf(request.url);
-  const send = (token: string | null) => decorated(request, next, config, token);
+  const send = (token: string | null) => decorated(request, next, config, token, clock);
   return defer(() => (who ? tokenFor(who) : Promise.resolve(null))).pipe(
     switchMap((token) =>
       send(token).pipe(
@@ -64,18 +79,39 @@ function decorated(
   next: HttpHandlerFn,
   config: AppConfig,
   token: string | null,
+  clock: ServerClock,
 ): Observable<HttpEvent<unknown>> {
   let headers = request.headers;
   for (const [name, value] of Object.entries(fixedHeaders(config.app_version))) headers = headers.set(name, value);
   if (token) headers = headers.set('Authorization', 'Bearer ' + token);
-  return next(request.clone({ headers })).pipe(
-    map((event) => {
-      if (event instanceof HttpResponse && request.responseType === 'json' && ownServer(request.url, config)) {
-        if (!isJsonObject(event.body)) throw notAnObject(event);
-      }
-      return event;
-    }),
-  );
+  const own = ownServer(request.url, config);
+  const dated = own && !(request.method === 'GET' && mayBeCached(request.url));
+  return defer(() => {
+    const sentAt = Date.now();
+    return next(request.clone({ headers })).pipe(
+      timeout({ each: timeoutOf(request) }),
+      map((event) => {
+        if (dated && (event instanceof HttpResponse || event instanceof HttpHeaderResponse)) {
+          clock.observe(event.headers.get('Date'), sentAt);
+        }
+        if (event instanceof HttpResponse && request.responseType === 'json' && own) {
+          if (!isJsonObject(event.body)) throw notAnObject(event);
+        }
+        return event;
+      }),
+      catchError((error: unknown) => {
+        if (dated && error instanceof HttpErrorResponse && error.status > 0) {
+          clock.observe(error.headers?.get('Date'), sentAt);
+        }
+        return throwError(() => error);
+      }),
+    );
+  });
+}
+
+function mayBeCached(url: string): boolean {
+  const path = new URL(url, document.baseURI).pathname;
+  return CACHED_PATHS.some((cached) => path === cached || path.startsWith(cached + '/'));
 }
 
 const isJsonObject = (body: unknown) => typeof body === 'object' && body !== null && !Array.isArray(body);
