@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
+import { NEVER } from 'rxjs';
 import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { ChatHistory, HISTORY_KEY } from './chat-history.service';
@@ -37,7 +38,7 @@ describe('kept chat history', () => {
         provideHttpClientTesting(),
         { provide: CHAT_CONFIG, useValue: { ENDPOINT: 'http://chat.test', FROM_MOBILE: true } as ChatConfig },
         { provide: EchoService, useValue: {} },
-        { provide: Session, useValue: { current: () => 'token', adopt: async () => undefined } },
+        { provide: Session, useValue: { current: () => 'token', adopt: async () => undefined, lapsed: NEVER } },
         { provide: UserService, useValue: { bootStorage: async () => undefined } },
         { provide: KeyValueStore, useValue: kv },
       ],

@@ -1,10 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { UserService } from '../user/user.service';
 import { ChatStore } from './chat-store.service';
-import type { Unsent } from './chat-store.service';
+import type { ChatView, Unsent } from './chat-store.service';
 import { ChatUserService } from './chat-user.service';
 import { ClientService, messageBody } from './client.service';
 import { errorLogText } from '../remote/error-text';
@@ -22,6 +22,8 @@ interface KeptUnsent {
   content: string;
   question_for: string | null;
   owner: string | null;
+  /** Written as a chat user that lapsed; it goes in the new chat once that takes messages. */
+  adopted?: boolean;
 }
 
 /** A random UUID; `randomUUID` exists only in secure contexts, `getRandomValues` everywhere. */
@@ -59,16 +61,21 @@ export function readKept(value: unknown): KeptUnsent[] {
       entry.content.trim() !== '' &&
       entry.content.length <= MAX_KEPT_CONTENT &&
       isTextOrNull(entry.question_for) &&
-      isTextOrNull(entry.owner),
+      isTextOrNull(entry.owner) &&
+      (entry.adopted === undefined || typeof entry.adopted === 'boolean'),
   );
 }
 
-const kept = (u: Unsent): KeptUnsent => ({
-  client_message_id: u.clientId,
-  content: u.content,
-  question_for: u.question,
-  owner: u.owner,
-});
+/**
+ * Whether a message written in a chat that lapsed may go into the new chat now: an answer when the
+ * new chat asks the same question, anything once it takes messages (not before its first load, and
+ * never as the answer to a question it was not written for).
+ */
+export function mayGoInNewChat(question: string | null, chat: ChatView): boolean {
+  if (chat.state === undefined) return false;
+  if (chat.question) return question === chat.question;
+  return chat.state !== 'initial';
+}
 
 /**
  * What the user sent and the server has not confirmed: kept in the app's store before it goes out,
@@ -91,6 +98,8 @@ export class ChatOutbox {
   private retryMs = RETRY_FIRST_MS;
   /** Ids this page has held: once sent, a copy still in the store must not come back. */
   private readonly held = new Set<string>();
+  /** Ids of messages taken over from a chat user that lapsed. */
+  private readonly adopted = new Set<string>();
 
   private readonly refused$ = new Subject<string>();
   /** Ids of messages the server turned down. */
@@ -98,6 +107,10 @@ export class ChatOutbox {
 
   constructor() {
     globalThis.addEventListener?.('online', () => this.kick());
+    effect(() => {
+      this.store.chat();
+      if (untracked(() => this.adopted.size > 0)) untracked(() => this.kick());
+    });
   }
 
   /** Reads what an earlier run left unsent, once; it goes before what was written since. */
@@ -162,14 +175,25 @@ export class ChatOutbox {
         if (globalThis.navigator?.onLine === false) this.markAllFailed();
         return;
       }
-      const next = this.store.outbox().find((u) => !u.refused && (u.owner ?? owner) === owner);
+      if (this.adopt(owner)) await this.save();
+      const chat = this.store.chat();
+      const next = this.store
+        .outbox()
+        .find(
+          (u) =>
+            !u.refused &&
+            (u.owner ?? owner) === owner &&
+            (!this.adopted.has(u.clientId) || mayGoInNewChat(u.question, chat)),
+        );
       if (!next) {
         this.retryMs = RETRY_FIRST_MS;
         return;
       }
       this.mark(next.clientId, { failed: false });
       try {
-        const body = { ...messageBody(next.content, next.question), client_message_id: next.clientId };
+        // Taken over: it answers what the new chat asks now, if anything.
+        const question = this.adopted.has(next.clientId) ? (chat.question ?? null) : next.question;
+        const body = { ...messageBody(next.content, question), client_message_id: next.clientId };
         await this.client.send(body);
       } catch (error) {
         if (isTransient(error)) {
@@ -184,9 +208,23 @@ export class ChatOutbox {
         continue;
       }
       this.retryMs = RETRY_FIRST_MS;
+      this.adopted.delete(next.clientId);
       this.store.setOutbox((list) => list.filter((u) => u.clientId !== next.clientId));
       await this.save();
     }
+  }
+
+  /**
+   * The store holds one chat token: a message written as another chat user than the live one was
+   * written as one whose token is gone (it lapsed, and a new one was registered). It goes out as
+   * the live one rather than never. True when there was such a message.
+   */
+  private adopt(owner: string): boolean {
+    const foreign = this.store.outbox().filter((u) => u.owner !== null && u.owner !== owner);
+    if (foreign.length === 0) return false;
+    for (const u of foreign) this.adopted.add(u.clientId);
+    this.store.setOutbox((list) => list.map((u) => (u.owner !== null && u.owner !== owner ? { ...u, owner } : u)));
+    return true;
   }
 
   private markAllFailed(): void {
@@ -209,14 +247,17 @@ export class ChatOutbox {
       const known = new Set(list.map((u) => u.clientId));
       const restored = found
         .filter((k) => !known.has(k.client_message_id))
-        .map<Unsent>((k) => ({
-          clientId: k.client_message_id,
-          content: k.content,
-          question: k.question_for,
-          owner: k.owner,
-          failed: false,
-          refused: false,
-        }));
+        .map<Unsent>((k) => {
+          if (k.adopted) this.adopted.add(k.client_message_id);
+          return {
+            clientId: k.client_message_id,
+            content: k.content,
+            question: k.question_for,
+            owner: k.owner,
+            failed: false,
+            refused: false,
+          };
+        });
       for (const u of restored) this.held.add(u.clientId);
       return [...restored, ...list];
     });
@@ -233,6 +274,13 @@ export class ChatOutbox {
         const kv = this.injector.get(KeyValueStore);
         const mine = this.store.outbox();
         const others = readKept(await kv.get<unknown>(OUTBOX_KEY)).filter((k) => !this.held.has(k.client_message_id));
+        const kept = (u: Unsent): KeptUnsent => ({
+          client_message_id: u.clientId,
+          content: u.content,
+          question_for: u.question,
+          owner: u.owner,
+          ...(this.adopted.has(u.clientId) ? { adopted: true } : {}),
+        });
         await kv.set(OUTBOX_KEY, [...others, ...mine.map(kept)]);
       } catch (error) {
         console.error('error while keeping the unsent messages', errorLogText(error));

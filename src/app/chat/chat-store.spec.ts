@@ -223,14 +223,49 @@ describe('outbox', () => {
   it('sends what an earlier run left, before what is written now', async () => {
     kept.set(OUTBOX_KEY, [
       { client_message_id: 'left-from-before-1', content: 'older', question_for: null, owner: 'me' },
-      { client_message_id: 'left-by-another-user', content: 'not mine', question_for: null, owner: 'other' },
     ]);
     const outbox = TestBed.inject(ChatOutbox);
     await outbox.add('newer', null);
     await flushTimers(0);
     expect(sent.map((b) => b.content)).toEqual(['older', 'newer']);
     expect(sent[0].client_message_id).toBe('left-from-before-1');
-    // Another user's entry is kept, never sent as this one.
-    expect(kept.get(OUTBOX_KEY)).toEqual([expect.objectContaining({ owner: 'other' })]);
+  });
+
+  it('sends what was written as a chat user that lapsed into the new chat, once that takes it', async () => {
+    kept.set(OUTBOX_KEY, [
+      { client_message_id: 'written-as-gone-1', content: 'Will I travel?', question_for: null, owner: 'gone' },
+      { client_message_id: 'written-as-gone-2', content: 'Ann', question_for: 'first_name', owner: 'gone' },
+    ]);
+    const outbox = TestBed.inject(ChatOutbox);
+    const store = TestBed.inject(ChatStore);
+    const chat = new Chat();
+    const chatIs = async (state: string, question: string | null) => {
+      chat.mergeChatRecord({ state, question_for: question } as Parameters<Chat['mergeChatRecord']>[0]);
+      store.takeChat(chat);
+      TestBed.tick();
+      await flushTimers(0);
+    };
+    outbox.kick();
+    await flushTimers(0);
+    // The new chat has not loaded: nothing goes yet, but it shows as the live user's.
+    expect(sent).toEqual([]);
+    expect(store.outbox().map((u) => u.owner)).toEqual(['me', 'me']);
+    expect(kept.get(OUTBOX_KEY)).toEqual([
+      expect.objectContaining({ owner: 'me', adopted: true }),
+      expect.objectContaining({ owner: 'me', adopted: true }),
+    ]);
+
+    // It asks the first name: only the answer written for that goes, as that answer.
+    await chatIs('initial', 'first_name');
+    expect(sent.map((b) => [b.content, b.question_for])).toEqual([['Ann', 'first_name']]);
+    await chatIs('initial', 'email');
+    expect(sent).toHaveLength(1);
+    await chatIs('waiting', null);
+    expect(sent.map((b) => [b.content, b.question_for])).toEqual([
+      ['Ann', 'first_name'],
+      ['Will I travel?', undefined],
+    ]);
+    expect(sent[1].client_message_id).toBe('written-as-gone-1');
+    expect(store.outbox()).toEqual([]);
   });
 });

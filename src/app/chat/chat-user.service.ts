@@ -34,15 +34,16 @@ export class ChatUserService {
     return this.session.current('chat');
   }
 
-  setToken(token: string): void {
-    void this.session
-      .adopt('chat', token)
-      .catch((error) => console.error('error while keeping the chat token', errorLogText(error)));
+  /** `registered`: the token of a registration's answer, whose kept id may go once it is stored. */
+  setToken(token: string, registered = false): void {
+    void (registered ? this.session.registered('chat', token) : this.session.adopt('chat', token)).catch((error) =>
+      console.error('error while keeping the chat token', errorLogText(error)),
+    );
     this.tokens.next(token);
   }
 
-  set(user: Partial<ChatUserRecord>, token?: string): ChatUser {
-    if (token) this.setToken(token);
+  set(user: Partial<ChatUserRecord>, token?: string, registered = false): ChatUser {
+    if (token) this.setToken(token, registered);
     if (this.details) this.details.mergeUserRecord(user);
     else this.details = ChatUser.from(user);
     const details = this.details;

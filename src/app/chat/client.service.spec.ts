@@ -1,6 +1,7 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
 import { Session } from '../user/session';
@@ -19,6 +20,8 @@ describe('ClientService', () => {
   let releaseSource: (source: string) => void;
   /** The chat token the session holds. */
   let held: string | null;
+  let lapsed: Subject<'api' | 'chat'>;
+  let registrationIds: string[];
 
   beforeEach(() => {
     const source = new Promise<string>((resolve) => (releaseSource = resolve));
@@ -34,7 +37,16 @@ describe('ClientService', () => {
     };
     echo = { init: vi.fn() };
     held = null;
-    const session = { current: () => held, adopt: async (_who: string, token: string) => void (held = token) };
+    lapsed = new Subject();
+    registrationIds = ['first-registration-id-0123', 'second-registration-id-01'];
+    const keep = async (_who: string, token: string) => void (held = token);
+    const session = {
+      current: () => held,
+      adopt: keep,
+      registered: keep,
+      lapsed,
+      registrationId: async () => registrationIds[0],
+    };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -70,7 +82,10 @@ describe('ClientService', () => {
       releaseSource('https://quiralune.example/u/abc');
       await flush();
       const register = http.expectOne(API + '/register');
-      expect(register.request.body).toEqual({ source: 'https://quiralune.example/u/abc' });
+      expect(register.request.body).toEqual({
+        source: 'https://quiralune.example/u/abc',
+        registration_id: 'first-registration-id-0123',
+      });
       register.flush({ user: { uuid: 'u1', first_name: null, last_name: null }, token: 'new-token' });
       expect((await loaded).uuid).toBe('u1');
       expect(users.userToken).toBe('new-token');
@@ -86,6 +101,24 @@ describe('ClientService', () => {
     await flush();
     http.expectOne(API + '/register').flush({ user: { uuid: 'u2' }, token: 't2' });
     expect((await loaded).uuid).toBe('u2');
+  });
+
+  it('registers a new chat user once when the chat token lapses, however many ask at once', async () => {
+    held = 'lapsed-token';
+    releaseSource('https://quiralune.example/u/abc');
+    const loaded = client.load();
+    held = null;
+    lapsed.next('chat');
+    lapsed.next('api');
+    http
+      .expectOne(API + '/account')
+      .flush({ error: 'token_invalid', message: 'lapsed' }, { status: 401, statusText: 'Unauthorized' });
+    await flush();
+    const register = http.expectOne(API + '/register');
+    expect(register.request.body.registration_id).toBe('first-registration-id-0123');
+    register.flush({ user: { uuid: 'u3' }, token: 't3' });
+    expect((await loaded).uuid).toBe('u3');
+    expect(held).toBe('t3');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import type {
@@ -16,6 +16,8 @@ import type {
 } from '../remote/chat-records';
 import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
 import { isRejectedToken } from '../user/user.service';
+import { Session } from '../user/session';
+import { REQUEST_TIMEOUT } from '../remote/request-timeout';
 import type { Identifier } from '../remote/api-records';
 import { Chat, ChatMessage, ChatStatus, ChatUser } from './chat';
 import { ChatStore } from './chat-store.service';
@@ -30,6 +32,12 @@ export function messageBody(text: string, question: string | null | undefined): 
   if (question) body.question_for = question as SendMessageRequest['question_for'];
   return body;
 }
+
+/**
+ * A message that got no answer by then is sent again (with its `client_message_id`, so it is
+ * stored once): everything written after it waits behind it.
+ */
+export const SEND_TIMEOUT_MS = 15_000;
 
 /** The named member of an answer, which must be an object (or a list): anything else fails the call. */
 function member<T>(answer: unknown, name: string, list = false): T {
@@ -47,6 +55,9 @@ export class ClientService {
   readonly userService = inject(ChatUserService);
   private readonly echoService = inject(EchoService);
   private readonly store = inject(ChatStore);
+  private readonly session = inject(Session);
+
+  private registering?: Promise<ChatUser>;
 
   readonly API_ENDPOINT = this.config.ENDPOINT + '/api';
   readonly chat = new Chat();
@@ -60,6 +71,10 @@ export class ClientService {
 
   constructor() {
     this.echoService.chat = this.chat;
+    // The chat token can no longer be renewed: a new chat user takes over (the outbox's messages with it).
+    this.session.lapsed.subscribe((who) => {
+      if (who === 'chat') this.load().catch(() => undefined);
+    });
   }
 
   /** Opens the channel once the chat user is known, then asks for the account; yields whether it came. */
@@ -92,12 +107,23 @@ export class ClientService {
     return this.userService.set(user);
   }
 
-  async register(body: ChatRegisterRequest): Promise<ChatUser> {
+  /** One at a time: a second caller shares the registration under way. */
+  register(body: ChatRegisterRequest): Promise<ChatUser> {
+    this.registering ??= this.registerNow(body).finally(() => (this.registering = undefined));
+    return this.registering;
+  }
+
+  private async registerNow(body: ChatRegisterRequest): Promise<ChatUser> {
     try {
       const factory = this.config.USER_FACTORY as ChatConfig['USER_FACTORY'] | undefined;
-      const request: ChatRegisterRequest = factory ? { ...body, source: await factory() } : body;
+      const source: Partial<ChatRegisterRequest> = factory ? { source: await factory() } : {};
+      const request: ChatRegisterRequest = {
+        ...body,
+        ...source,
+        registration_id: await this.session.registrationId('chat'),
+      };
       const answer = await this.call(this.http.post<ChatRegisterAnswer>(this.API_ENDPOINT + '/register', request));
-      return this.userService.set(answer.user, answer.token);
+      return this.userService.set(answer.user, answer.token, true);
     } catch (error) {
       console.error('error while registering user', errorLogText(error));
       throw error;
@@ -195,7 +221,10 @@ export class ClientService {
       this.userService.set({ first_name: body.content });
     }
     try {
-      const answer = await this.call(this.http.post<SendMessageAnswer>(this.API_ENDPOINT + '/message', body));
+      const context = new HttpContext().set(REQUEST_TIMEOUT, SEND_TIMEOUT_MS);
+      const answer = await this.call(
+        this.http.post<SendMessageAnswer>(this.API_ENDPOINT + '/message', body, { context }),
+      );
       const stored = member<SendMessageAnswer['message']>(answer, 'message');
       if (typeof answer.user === 'object' && answer.user !== null) this.userService.set(answer.user);
       this.chat.mergeChatRecord(answer.chat);

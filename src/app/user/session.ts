@@ -1,12 +1,14 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Observable, Subject, firstValueFrom, timeout } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import type { ApiErrorBody } from '../remote/api-records';
 import { APP_CONFIG } from '../config/app-config';
 import { UnreadableAnswer, readableToken, tokenClaims } from './user-record';
 import { errorLogText } from '../remote/error-text';
+import { ServerClock } from '../remote/server-clock';
+import { isRegistrationId, newRegistrationId, registrationIdKey } from '../remote/registration';
 
 export { readableToken as answeredToken, tokenClaims } from './user-record';
 
@@ -21,8 +23,11 @@ const CHANNEL_NAME = 'quiralune-session';
 const NO_TOKEN_PATHS = ['/api/user/register', '/api/refresh', '/api/register'];
 const CHAT_ONLY_NO_TOKEN_PATH = '/api/user';
 
-/** True once the token's expiry has passed; a token without a readable expiry is left to the server to judge. */
-export function isTokenExpired(token: string, now = Date.now()): boolean {
+/**
+ * True once the token's expiry has passed at `now` (the servers' time); a token without a
+ * readable expiry is left to the server to judge.
+ */
+export function isTokenExpired(token: string, now: number): boolean {
   try {
     const { exp } = jwtDecode(token);
     return typeof exp === 'number' && exp * 1000 <= now;
@@ -59,6 +64,28 @@ export function isExpiredAnswer(error: unknown): boolean {
   return error instanceof HttpErrorResponse && error.status === 401 && errorCode(error) === 'token_expired';
 }
 
+function isRefusedRefresh(error: unknown): error is HttpErrorResponse {
+  return isRejectedToken(error) || isExpiredAnswer(error);
+}
+
+export const LAPSED_MESSAGE = 'Your session has lapsed.';
+
+/**
+ * The refresh itself was refused: no later refresh can cure that, whatever the code ("token_expired"
+ * from a server that renews for a shorter time than the token was kept). It fails like a rejected
+ * token, so the account is made anew instead of asked for again and again.
+ */
+function lapsed(error: HttpErrorResponse): HttpErrorResponse {
+  const message = (error.error as ApiErrorBody | null)?.message;
+  return new HttpErrorResponse({
+    error: { error: 'token_invalid', message: typeof message === 'string' && message ? message : LAPSED_MESSAGE },
+    headers: error.headers,
+    status: 401,
+    statusText: error.statusText,
+    url: error.url ?? undefined,
+  });
+}
+
 /** Shares one run of `work` per name: across tabs with Web Locks, else within this tab. */
 const inFlight = new Map<string, Promise<unknown>>();
 function exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
@@ -82,6 +109,7 @@ export class Session {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly injector = inject(Injector);
+  private readonly clock = inject(ServerClock);
 
   private readonly held = signal<Record<Audience, string | null>>({ api: null, chat: null });
   /** The tokens at hand (possibly expired); read them through `token` for requests. */
@@ -89,6 +117,11 @@ export class Session {
 
   private opened?: Promise<void>;
   private readonly refreshes = new Map<Audience, Promise<string>>();
+  /** The ids of registrations under way, also when the store cannot keep them. */
+  private readonly registrations = new Map<Audience, string>();
+  private readonly lapses = new Subject<Audience>();
+  /** A token the server will not renew any more: its account is to be made anew. */
+  readonly lapsed: Observable<Audience> = this.lapses.asObservable();
   private readonly channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL_NAME) : null;
 
   constructor() {
@@ -146,7 +179,7 @@ export class Session {
   async token(who: Audience): Promise<string | null> {
     const token = this.current(who) ?? (await this.readStoredQuietly(who));
     if (!token) return null;
-    if (!isTokenExpired(token)) {
+    if (!this.isExpired(token)) {
       this.hold(who, token);
       return token;
     }
@@ -176,15 +209,69 @@ export class Session {
     await this.write(who, token);
   }
 
+  /**
+   * The id of the registration under way: the one an earlier attempt kept (its answer may have
+   * been lost after the server made the account), else a new one, stored before it is sent.
+   */
+  async registrationId(who: Audience): Promise<string> {
+    const held = this.registrations.get(who);
+    if (held) return held;
+    let id = newRegistrationId();
+    try {
+      await this.openStore();
+      id = await exclusive(this.lockName(who), async () => {
+        const stored = await this.store.get<unknown>(this.registrationKey(who));
+        if (isRegistrationId(stored)) return stored;
+        await this.store.set(this.registrationKey(who), id);
+        return id;
+      });
+    } catch (error) {
+      console.error('Error saving in storage', errorLogText(error));
+    }
+    // A caller that came meanwhile may have settled on one first.
+    const settled = this.registrations.get(who) ?? id;
+    this.registrations.set(who, settled);
+    return settled;
+  }
+
+  /**
+   * Keeps the token of a registration's answer; only once it is stored does the registration's
+   * id go, so that an app closed in between registers as the same account again.
+   */
+  async registered(who: Audience, token: string): Promise<void> {
+    if (!tokenClaims(token)) throw new UnreadableAnswer('The server sent no usable token.');
+    this.hold(who, token);
+    try {
+      await this.openStore();
+      await exclusive(this.lockName(who), async () => {
+        await this.writeLocked(who, token, true);
+        if ((await this.readStored(who)) !== token) return;
+        await this.store.remove(this.registrationKey(who));
+        this.registrations.delete(who);
+      });
+    } catch (error) {
+      console.error('Error saving in storage', errorLogText(error));
+    }
+  }
+
   /** Drops the API token once the server has said the account is gone; a newer one another tab stored stays. */
   async forget(who: Audience, gone: string | null): Promise<void> {
     if (gone && this.current(who) === gone) this.held.update((all) => ({ ...all, [who]: null }));
     try {
       await this.openStore();
-      await exclusive(this.lockName(who), async () => {
-        const stored = await this.store.get<string>(this.key(who));
-        if (stored && gone && stored === gone) await this.store.remove(this.key(who));
-      });
+      await exclusive(this.lockName(who), () => this.dropLocked(who, gone));
+    } catch (error) {
+      console.error('Error saving in storage', errorLogText(error));
+    }
+  }
+
+  /** `forget` for a caller that holds the token's lock already. */
+  private async dropLocked(who: Audience, gone: string | null): Promise<void> {
+    if (gone && this.current(who) === gone) this.held.update((all) => ({ ...all, [who]: null }));
+    try {
+      await this.openStore();
+      const stored = await this.store.get<string>(this.key(who));
+      if (stored && gone && stored === gone) await this.store.remove(this.key(who));
     } catch (error) {
       console.error('Error saving in storage', errorLogText(error));
     }
@@ -205,7 +292,7 @@ export class Session {
   private async refreshNow(who: Audience, spent: string): Promise<string> {
     // Another tab may have refreshed while this one waited for the lock.
     const stored = await this.readStoredQuietly(who);
-    if (stored && stored !== spent && issuedAt(stored) >= issuedAt(spent) && !isTokenExpired(stored)) {
+    if (stored && stored !== spent && issuedAt(stored) >= issuedAt(spent) && !this.isExpired(stored)) {
       this.hold(who, stored);
       return stored;
     }
@@ -217,9 +304,17 @@ export class Session {
       );
       fresh = readableToken(answer);
     } catch (error) {
-      // The old token stays where it is: the server may have renewed it (a lost answer),
-      // and a repeat soon after gets the same new token.
       console.error('error while refreshing user token', errorLogText(error));
+      if (isRefusedRefresh(error)) {
+        // Another tab may have renewed it first, without Web Locks to wait for.
+        const newer = await this.newerThan(who, spent);
+        if (newer && !this.isExpired(newer)) return newer;
+        await this.dropLocked(who, spent);
+        this.lapses.next(who);
+        throw lapsed(error);
+      }
+      // Otherwise the old token stays where it is: the server may have renewed it (a lost
+      // answer), and a repeat later gets the same new token.
       throw error;
     }
     await this.writeLocked(who, fresh);
@@ -254,6 +349,11 @@ export class Session {
     }
   }
 
+  /** Judged by the servers' clock: the phone's may be a day off. */
+  private isExpired(token: string): boolean {
+    return isTokenExpired(token, this.clock.now());
+  }
+
   private async pickUp(who: Audience | undefined): Promise<void> {
     if (who !== 'api' && who !== 'chat') return;
     const held = this.current(who);
@@ -283,6 +383,10 @@ export class Session {
 
   private key(who: Audience): string {
     return who === 'api' ? this.config.storage_key_user_token : this.config.storage_key_velmora_token;
+  }
+
+  private registrationKey(who: Audience): string {
+    return registrationIdKey(this.key(who));
   }
 
   private refreshUrl(who: Audience): string {

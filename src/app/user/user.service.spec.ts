@@ -1,7 +1,16 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpClient,
+  HttpContext,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatUserService } from '../chat/chat-user.service';
@@ -12,9 +21,11 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { providePlatform } from '../platform/provide-platform';
 import type { UserDetails } from '../remote/api-records';
 import { appConfig } from '../config/app-config';
-import { errorMessage } from '../remote/error-text';
+import { TIMEOUT_MESSAGE, errorMessage } from '../remote/error-text';
+import { JSON_TIMEOUT_MS, REQUEST_TIMEOUT, UPLOAD_TIMEOUT_MS } from '../remote/request-timeout';
+import { registrationIdKey } from '../remote/registration';
 import { NO_ACCOUNT_MESSAGE, requestDecorator } from './request-decorator';
-import { UserService, emailRegex } from './user.service';
+import { LAPSED_NOTICE, UserService, emailRegex, isRejectedToken } from './user.service';
 import type { EarlyAnswer, EarlyStart } from '../platform/early-start';
 import { earlyAnswerBody } from './early-answer';
 
@@ -73,10 +84,12 @@ describe('UserService', () => {
   let client: HttpClient;
   let service: UserService;
   let alerts: { create: ReturnType<typeof vi.fn> };
+  let toasts: { create: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     store = new MemoryStore();
     alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+    toasts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([requestDecorator])),
@@ -84,6 +97,7 @@ describe('UserService', () => {
         providePlatform(),
         { provide: KeyValueStore, useValue: store },
         { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: toasts },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -199,19 +213,142 @@ describe('UserService', () => {
       expect(service.session.current('api')).toBe(fresh);
     });
 
-    it('fails the request with the refresh error and puts the expired token back', async () => {
+    it.each([
+      { title: 'no answer', answer: (r: TestRequest) => r.error(new ProgressEvent('error')) },
+      { title: 'a server error', answer: (r: TestRequest) => r.flush(null, { status: 503, statusText: 'Down' }) },
+    ])('after $title fails the request with the refresh error and keeps the expired token', async ({ answer }) => {
       const expired = jwt(-10);
       store.data.set(appConfig.storage_key_velmora_token, expired);
       const failure = firstValueFrom(client.get(`${CHAT}/api/chat`)).catch((e: unknown) => e);
-      (await next(`${CHAT}/api/refresh`)).flush(
-        { error: 'token_invalid', message: 'no' },
-        { status: 401, statusText: 'Unauthorized' },
-      );
+      answer(await next(`${CHAT}/api/refresh`));
       const error = await failure;
       expect(error).toBeInstanceOf(HttpErrorResponse);
       expect((error as HttpErrorResponse).url).toBe(`${CHAT}/api/refresh`);
-      await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_velmora_token)).toBe(expired));
+      expect(store.data.get(appConfig.storage_key_velmora_token)).toBe(expired);
       http.expectNone(`${CHAT}/api/chat`);
+    });
+
+    // No second refresh can cure a refused one, whatever its code: the token has lapsed.
+    it.each(['token_invalid', 'token_expired'])(
+      'drops a token whose refresh is refused (%s) and fails as a rejected token, without asking again',
+      async (code) => {
+        const expired = jwt(-10);
+        store.data.set(appConfig.storage_key_velmora_token, expired);
+        const lapses: string[] = [];
+        service.session.lapsed.subscribe((who) => lapses.push(who));
+        const failure = firstValueFrom(client.get(`${CHAT}/api/chat`)).catch((e: unknown) => e);
+        (await next(`${CHAT}/api/refresh`)).flush(
+          { error: code, message: 'Your session lapsed.' },
+          { status: 401, statusText: 'Unauthorized' },
+        );
+        const error = await failure;
+        expect(isRejectedToken(error)).toBe(true);
+        expect(errorMessage(error)).toBe('Your session lapsed.');
+        expect(lapses).toEqual(['chat']);
+        expect(store.data.has(appConfig.storage_key_velmora_token)).toBe(false);
+        expect(service.session.current('chat')).toBeNull();
+        http.expectNone(`${CHAT}/api/refresh`);
+        http.expectNone(`${CHAT}/api/chat`);
+      },
+    );
+
+    it('tells the user once when both tokens lapsed, and starts afresh as a new user', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      store.data.set(appConfig.storage_key_user_token, jwt(-10, 'old'));
+      store.data.set(appConfig.storage_key_velmora_token, jwt(-10, 'old-chat'));
+      void service.boot();
+      void firstValueFrom(client.get(`${CHAT}/api/chat`)).catch(() => undefined);
+      const refused = { error: 'token_invalid', message: 'Your session lapsed.' };
+      for (const url of [`${API}/refresh`, `${CHAT}/api/refresh`]) {
+        (await next(url)).flush(refused, { status: 401, statusText: 'Unauthorized' });
+      }
+      const register = await next(`${API}/user/register`);
+      register.flush({ user: record({ id: 2 }), token: jwt(600, '2') });
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
+      expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: LAPSED_NOTICE }));
+      expect(service.details?.id).toBe(2);
+      vi.useRealTimers();
+    });
+  });
+
+  describe('timeouts', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      store.data.set(appConfig.storage_key_velmora_token, jwt(600));
+      store.data.set(appConfig.storage_key_user_token, jwt(600));
+    });
+    afterEach(() => vi.useRealTimers());
+    // Without vi.waitFor, which moves the faked clock on.
+    const sent = async (url: string) => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+      return http.expectOne(url);
+    };
+
+    it.each([
+      { title: 'a JSON request', options: {}, limit: JSON_TIMEOUT_MS },
+      {
+        title: 'a request that names its own',
+        options: { context: new HttpContext().set(REQUEST_TIMEOUT, 15_000) },
+        limit: 15_000,
+      },
+    ])('cancels $title that never answers, after its limit', async ({ options, limit }) => {
+      const failure = firstValueFrom(client.post(`${CHAT}/api/message`, {}, options)).catch((e: unknown) => e);
+      const req = await sent(`${CHAT}/api/message`);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(req.cancelled).toBe(true);
+      expect(errorMessage(await failure)).toBe(TIMEOUT_MESSAGE);
+    });
+
+    it('keeps an upload alive while it makes progress', async () => {
+      const body = new FormData();
+      const failed = vi.fn();
+      client.post(`${API}/reading`, body, { reportProgress: true, observe: 'events' }).subscribe({ error: failed });
+      const req = await sent(`${API}/reading`);
+      for (let i = 1; i <= 3; i++) {
+        await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1000);
+        req.event({ type: HttpEventType.UploadProgress, loaded: i, total: 3 });
+      }
+      expect(req.cancelled).toBe(false);
+      expect(failed).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+      expect(req.cancelled).toBe(true);
+      expect(failed).toHaveBeenCalled();
+    });
+  });
+
+  describe("the servers' clock", () => {
+    const DAY_S = 86_400;
+    const answered = async (date: Date) => {
+      client.get(`${API}/user?clock`).subscribe();
+      (await next(`${API}/user?clock`)).flush({}, { headers: { Date: date.toUTCString() } });
+    };
+
+    it.each([
+      {
+        title: 'a day fast: a token the server still takes is used as it is',
+        skew: DAY_S,
+        exp: 600 - DAY_S,
+        refresh: false,
+      },
+      {
+        title: 'a day slow: a token the server finds expired is renewed first',
+        skew: -DAY_S,
+        exp: DAY_S - 600,
+        refresh: true,
+      },
+    ])('with the phone $title', async ({ skew, exp, refresh }) => {
+      store.data.set(appConfig.storage_key_user_token, jwt(600));
+      await answered(new Date(Date.now() - skew * 1000));
+      const token = jwt(exp, '1', 2 * DAY_S);
+      await service.session.adopt('api', token);
+      client.get(`${API}/user?n=1`).subscribe();
+      if (refresh) (await next(`${API}/refresh`)).flush({ token: jwt(DAY_S + 600) });
+      const req = await next(`${API}/user?n=1`);
+      expect(req.request.headers.get('Authorization') === `Bearer ${token}`).toBe(!refresh);
+      req.flush({});
     });
   });
 
@@ -226,6 +363,7 @@ describe('UserService', () => {
         timezone_offset: new Date().getTimezoneOffset(),
         device: { capacitor: '0', app_version: appConfig.app_version },
         from_sharing_code: null,
+        registration_id: expect.stringMatching(/^[A-Za-z0-9_-]{22,64}$/),
       });
       req.flush({ user: record(), token });
       expect(seen).toEqual([record()]);
@@ -277,6 +415,35 @@ describe('UserService', () => {
         expect(req.request.body).toMatchObject({ from_sharing_code: 'FRIEND' });
         req.flush({ user: record(), token: jwt(600) });
       });
+    });
+
+    it('sends every repeat of a registration with the id kept before the first, and drops it once the token is kept', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const idKey = registrationIdKey(appConfig.storage_key_user_token);
+      // An earlier run sent it and closed before the answer was kept.
+      store.data.set(idKey, 'kept-by-the-last-run-0123');
+      void service.boot();
+      const ids: unknown[] = [];
+      const first = await next(`${API}/user/register`);
+      ids.push(first.request.body.registration_id);
+      first.error(new ProgressEvent('error'));
+      await vi.advanceTimersByTimeAsync(1000);
+      const again = await next(`${API}/user/register`);
+      ids.push(again.request.body.registration_id);
+      const token = jwt(600);
+      again.flush({ user: record(), token });
+      expect(ids).toEqual(['kept-by-the-last-run-0123', 'kept-by-the-last-run-0123']);
+      await vi.waitFor(() => expect(store.data.has(idKey)).toBe(false));
+      expect(store.data.get(appConfig.storage_key_user_token)).toBe(token);
+      vi.useRealTimers();
+
+      // The next registration (the account gone) is another one, with an id of its own.
+      await service.forget();
+      void service.prepare();
+      const next_ = await next(`${API}/user/register`);
+      expect(next_.request.body.registration_id).not.toBe('kept-by-the-last-run-0123');
+      expect(store.data.get(idKey)).toBe(next_.request.body.registration_id);
+      next_.flush({ user: record(), token: jwt(600) });
     });
 
     it('drops a stored token that is not a JSON Web Token and registers', async () => {

@@ -1,7 +1,21 @@
 import { HttpClient, HttpRequest } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
-import { Observable, ReplaySubject, Subject, Subscription, firstValueFrom, from, map, take, timeout } from 'rxjs';
+import {
+  Observable,
+  ReplaySubject,
+  Subject,
+  Subscription,
+  buffer,
+  debounceTime,
+  firstValueFrom,
+  from,
+  map,
+  merge,
+  switchMap,
+  take,
+  timeout,
+} from 'rxjs';
 import type {
   FeedbackRequest,
   RegisterAnswer,
@@ -15,7 +29,7 @@ import { Overlays } from '../ui/overlays';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeviceService } from './device.service';
 import { errorLogText, errorMessage } from '../remote/error-text';
-import { Session, isRejectedToken } from './session';
+import { Audience, Session, isRejectedToken } from './session';
 import { readableToken, readableUser } from './user-record';
 import { takeEarly } from '../platform/early-start';
 import { registration, timezoneOffset } from '../remote/registration';
@@ -42,7 +56,12 @@ const RETRY_DELAYS_MS = [1000, 2000, 5000, 15_000, 60_000];
 /** A registration without an answer by then counts as failed, so the wait is never silent. */
 const REGISTER_TIMEOUT_MS = 15_000;
 
-/** UTC minus local time, in minutes. */
+/** What the user is told when an account had to be made anew; the unsent chat messages go into the new chat. */
+export const LAPSED_NOTICE = 'Your session had lapsed, so you are starting again as a new user.';
+export const CHAT_LAPSED_NOTICE =
+  'Your chat session had lapsed, so a new chat begins. Anything you had not sent yet goes into it.';
+/** Both tokens of a long-closed app lapse together: one notice for both. */
+const NOTICE_GATHER_MS = 1000;
 
 /** Today in UTC plus one year, as YYYY-MM-DD. */
 export function computeMaxDate(now = new Date()): string {
@@ -78,6 +97,8 @@ export class UserService {
   /** The server said the account is gone; a new one is being registered. */
   readonly accountGone: Observable<void> = this.gone.asObservable();
 
+  private readonly replaced = new Subject<Audience>();
+
   private retries = 0;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private preparing?: Promise<void>;
@@ -86,6 +107,14 @@ export class UserService {
   private readonly failedState = signal(false);
   /** The last start-up attempt could not reach the server and no record is at hand yet. */
   readonly startFailed = this.failedState.asReadonly();
+
+  constructor() {
+    const lapses = merge(this.session.lapsed, this.replaced);
+    lapses.pipe(buffer(lapses.pipe(debounceTime(NOTICE_GATHER_MS)))).subscribe((which) => {
+      const message = which.includes('api') ? LAPSED_NOTICE : CHAT_LAPSED_NOTICE;
+      void this.overlays.toast({ message, duration: 8000, position: 'top' }).catch(() => undefined);
+    });
+  }
 
   get details(): UserDetails | null | undefined {
     return this.recordState();
@@ -138,6 +167,7 @@ export class UserService {
       this.succeeded();
     } catch (error) {
       if (isRejectedToken(error)) {
+        this.replaced.next('api');
         await this.forget();
         this.gone.next();
         if (!(await this.settle(this.register()))) this.retryLater();
@@ -153,15 +183,22 @@ export class UserService {
     const url = this.config.api_endpoint + '/user/register';
     // The page may have sent the same registration already, before this code arrived.
     const early = takeEarly('quiraluneFirstRegistration');
+    // Every repeat carries the id the first attempt kept (the page's early script included).
     const request =
       early && !this.sharingCode
         ? from(early).pipe(map((answer) => earlyAnswerBody<RegisterAnswer>(answer, url)))
-        : this.http.post<RegisterAnswer>(url, registration(this.device.details, this.sharingCode));
+        : from(this.session.registrationId('api')).pipe(
+            switchMap((id) =>
+              this.http.post<RegisterAnswer>(url, registration(this.device.details, this.sharingCode, id)),
+            ),
+          );
     return this.send(
       request.pipe(timeout(REGISTER_TIMEOUT_MS)),
       (answer) => {
         const record = readableUser(answer);
-        this.ready(record, readableToken(answer));
+        const token = readableToken(answer);
+        void this.session.registered('api', token);
+        this.ready(record);
       },
       'error while registering user',
     );
