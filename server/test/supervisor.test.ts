@@ -152,7 +152,7 @@ describe('npm start supervisor', () => {
       for (const label of ['API server', 'chat service']) {
         const res = await fetch(printed(label));
         assert.equal(res.status, 200, label);
-        assert.deepEqual(Object.keys(await res.json()).sort(), ['health', 'readiness', 'service'], label);
+        assert.deepEqual(Object.keys((await res.json()) as object).sort(), ['health', 'readiness', 'service'], label);
         assert.equal((await fetch(new URL('/readyz', printed(label)))).status, 200, label);
       }
       assert.equal((await fetch(printed('operator page'))).status, 200);
