@@ -20,7 +20,8 @@ const LABELS = { api: 'API server', chat: 'chat service', channel: 'channel serv
 const HEALTHY_AFTER_MS = 60_000;
 const FIRST_DELAY_MS = 500;
 const MAX_DELAY_MS = 30_000;
-const STOP_GRACE_MS = 10_000;
+/** What a service gets beyond its drain time (QUIRALUNE_DRAIN_SECONDS) before it is killed. */
+const STOP_SLACK_MS = 10_000;
 /** Exit code of a service whose settings are wrong: starting it again cannot help. */
 const BAD_SETTINGS = 2;
 
@@ -147,9 +148,12 @@ function stop(code) {
   exitCode = code;
   for (const service of services.values()) clearTimeout(service.timer);
   for (const { child } of living()) child.kill('SIGTERM');
-  setTimeout(() => {
-    for (const { child } of living()) child.kill('SIGKILL');
-  }, STOP_GRACE_MS).unref();
+  setTimeout(
+    () => {
+      for (const { child } of living()) child.kill('SIGKILL');
+    },
+    settings.drainSeconds * 1000 + STOP_SLACK_MS,
+  ).unref();
   finishIfDone();
 }
 

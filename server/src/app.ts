@@ -68,6 +68,8 @@ export interface ServerOptions {
   rateLimited?: Record<string, RateLimit>;
   /** Where the attempts are counted; in this process's memory when not given. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** While it drains, every answer closes its connection, so that none lingers as an idle keep-alive. */
+  lifecycle?: Lifecycle;
 }
 
 function rateLimits(
@@ -109,8 +111,10 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     bodyLimit: JSON_BODY_LIMIT,
     // request.ip, and so the rate limits and the request log, take the forwarded address only from these.
     trustProxy: proxyTrust(settings.trustProxy),
-    // Browsers hold keep-alive connections open; shutting down must not wait for them.
-    forceCloseConnections: true,
+    // A stop closes the idle keep-alive connections at once and lets the requests in flight finish; one that
+    // arrives meanwhile on an open connection is still served, told to close (main.ts bounds the wait).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     // Reject rather than reshape: no silent coercion, no silent dropping of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -133,6 +137,12 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
   // After listen() no one else listens for these; unheard, one would end the process.
   app.server.on('error', (err) => app.log.error({ err }, 'server error'));
   if (options.rateLimited) rateLimits(app, settings, options.rateLimited, options.rateLimitStore);
+  const { lifecycle } = options;
+  if (lifecycle) {
+    app.addHook('onSend', async (_request, reply) => {
+      if (lifecycle.draining) reply.header('connection', 'close');
+    });
+  }
   return app;
 }
 
@@ -212,12 +222,14 @@ export async function apiPlugin(app: FastifyInstance, options: ApiPluginOptions)
 /** The API server on its own; call close() to release the database too. */
 export function buildApi(settings: Settings, options: BuildApiOptions = {}): FastifyInstance {
   const { db, own } = serverDatabase(options.db, settings);
+  const lifecycle = options.lifecycle ?? newLifecycle();
   const app = createServer(settings, {
     rateLimited: { '/api/user/register': 'register', '/api/refresh': 'session' },
     rateLimitStore: rateLimitStore(db, 'api'),
+    lifecycle,
   });
   own(app);
-  healthRoutes(app, { lifecycle: options.lifecycle ?? newLifecycle(), checks: { database: databaseCheck(db) } });
+  healthRoutes(app, { lifecycle, checks: { database: databaseCheck(db) } });
   serviceIndex(app, '/api', 'Quiralune API server');
   app.register(apiPlugin, { settings, db });
   return app;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from './app.ts';
-import { buildChannel } from './channel/channel-server.ts';
+import { buildChannel, DRAIN_GRACE_MS, drainChannel } from './channel/channel-server.ts';
 import { buildChat, OPERATOR_SECRET_FILE } from './chat/service.ts';
 import { openDatabase } from './db/index.ts';
 import { isStorageFull } from './errors.ts';
@@ -24,6 +24,8 @@ export interface Running {
   /** Name → URL, e.g. { api: 'http://localhost:8100' }. */
   addresses: Record<string, string>;
   close(): Promise<void>;
+  /** The stop that loses nothing (see drain below); answers whether connections had to be cut. */
+  drain(): Promise<{ cut: boolean }>;
 }
 
 export const SERVICES = ['api', 'chat', 'channel'] as const;
@@ -105,6 +107,31 @@ export async function start(settings: Settings, services: readonly ServiceName[]
     await db?.close();
   };
 
+  /**
+   * /readyz fails at once; the API and the chat service stop taking connections and finish the requests in
+   * flight, and their own hooks end the operator's streams, let the persona's answer under way commit and
+   * hand over the queued channel events; then the channel server tells its clients to reconnect elsewhere
+   * (4200) and the database closes. Connections still open after the drain time are cut.
+   */
+  const drain = async () => {
+    lifecycle.draining = true;
+    const drainMs = settings.drainSeconds * 1000;
+    let cut = false;
+    const timer = setTimeout(() => {
+      cut = true;
+      for (const l of started) l.app.server.closeAllConnections();
+    }, drainMs);
+    try {
+      await Promise.allSettled(started.filter((l) => l.name !== 'channel').map((l) => l.app.close()));
+      const channel = started.find((l) => l.name === 'channel');
+      if (channel) await drainChannel(channel.app, { graceMs: Math.min(DRAIN_GRACE_MS, drainMs / 2) });
+    } finally {
+      clearTimeout(timer);
+    }
+    await db?.close();
+    return { cut };
+  };
+
   try {
     for (const listener of listeners) {
       await listener.app.listen({ host: settings.host, port: listener.port }).catch((err: NodeJS.ErrnoException) => {
@@ -122,7 +149,7 @@ export async function start(settings: Settings, services: readonly ServiceName[]
   }
 
   const addresses = Object.fromEntries(started.map((l) => [l.name, urlFor(settings.host, l.app)]));
-  return { settings, lifecycle, addresses, close };
+  return { settings, lifecycle, addresses, close, drain };
 }
 
 /** What a newcomer needs once everything serves: where to go, where the operator secret is, how to stop. */
@@ -189,8 +216,22 @@ async function main() {
       process.exit(1);
     }
     stopping = true;
-    running.close().then(
-      () => process.exit(0),
+    const seconds = settings.drainSeconds;
+    console.log(`quiralune stopping (${signal}): finishing what is in hand, for ${seconds} s at most`);
+    // Past the drain time only the hooks are left; one that hangs must not keep the process.
+    setTimeout(
+      () => {
+        console.error(`quiralune: not stopped ${seconds + 5} s after ${signal}; exiting now`);
+        process.exit(1);
+      },
+      (seconds + 5) * 1000,
+    ).unref();
+    running.drain().then(
+      ({ cut }) => {
+        if (cut) console.error(`quiralune: connections still open after ${seconds} s were cut`);
+        console.log('quiralune stopped');
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error(`quiralune: shutdown failed: ${(err as Error).message}`);
         process.exit(1);

@@ -58,6 +58,8 @@ export interface Settings {
   rateLimitWindowSeconds: number;
   /** Where the served app calls its servers, as the app build compiles them in. */
   appEndpoints: AppEndpoints;
+  /** How long a stopping server lets the requests in flight finish before it cuts them. */
+  drainSeconds: number;
   /** Proxies whose X-Forwarded-For is believed: how many hops, or their addresses; false: none. */
   trustProxy: TrustProxy;
 }
@@ -254,6 +256,7 @@ export const SCHEMA = {
   rateLimitRegister: integer('QUIRALUNE_RATE_LIMIT_REGISTER', 60, 0, 1_000_000),
   rateLimitSession: integer('QUIRALUNE_RATE_LIMIT_SESSION', 600, 0, 1_000_000),
   rateLimitWindowSeconds: integer('QUIRALUNE_RATE_LIMIT_WINDOW', 60, 1, 24 * 3600),
+  drainSeconds: integer('QUIRALUNE_DRAIN_SECONDS', 10, 1, 600),
   // Off: behind no proxy, a forged header would pick its own rate-limit budget.
   trustProxy: trustProxy('QUIRALUNE_TRUST_PROXY'),
   // As the app build takes them: a relative address behind a proxy is allowed.
@@ -407,6 +410,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitSession: raw.rateLimitSession,
     rateLimitWindowSeconds: raw.rateLimitWindowSeconds,
     appEndpoints: appEndpoints(raw, channel),
+    drainSeconds: raw.drainSeconds,
     trustProxy: raw.trustProxy,
   };
 }

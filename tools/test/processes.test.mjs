@@ -81,7 +81,10 @@ describe('waiting for a server to start', () => {
     await new Promise((resolve) => squatter.listen(ports.api, 'localhost', resolve));
     const { started, stop } = referenceServer(ports);
     try {
-      await assert.rejects(started, (error) => error.exitCode === 1 && /a port is already in use/.test(error.message));
+      await assert.rejects(
+        started,
+        (error) => error.exitCode === 1 && /port \d+ \(QUIRALUNE_API_PORT\) is already in use/.test(error.message),
+      );
     } finally {
       await stop();
       squatter.close();

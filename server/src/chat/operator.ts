@@ -37,6 +37,11 @@ const OPERATOR_PAGE_POLICY = [
 
 export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext) {
   const { repo, core, secret } = ctx;
+  // A stop ends the pages' event streams, which would hold it up forever; the page connects again.
+  const streams = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of streams) end();
+  });
 
   app.get('/operator', async (_request, reply) =>
     reply
@@ -99,9 +104,12 @@ export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext)
         const forward = (notice: OperatorNotice) => raw.write(`data: ${JSON.stringify(notice)}\n\n`);
         const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), 25_000);
         core.notices.on('notice', forward);
+        const end = () => raw.end();
+        streams.add(end);
         request.raw.on('close', () => {
           clearInterval(keepAlive);
           core.notices.off('notice', forward);
+          streams.delete(end);
         });
       });
     },

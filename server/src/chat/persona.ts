@@ -94,6 +94,8 @@ export class Persona {
   private wakeAt = Infinity;
   private readonly poller: NodeJS.Timeout;
   private polling = false;
+  /** The look under way, which a stop lets finish: its claims commit or roll back before the database closes. */
+  private looking: Promise<void> = Promise.resolve();
   private pollAgain = false;
   private stopped = false;
   private readonly hooks: PersonaHooks;
@@ -122,12 +124,14 @@ export class Persona {
     this.wakeUpAt(dueAt);
   }
 
-  stop(): void {
+  /** Stops looking and whispering; resolves once the look under way is done. */
+  stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.wake);
     clearInterval(this.poller);
     for (const { timer } of this.whispers.values()) clearInterval(timer);
     this.whispers.clear();
+    return this.looking;
   }
 
   /** Whispers keep the typing line alive: the app drops it 3 s after the last one. */
@@ -167,6 +171,8 @@ export class Persona {
       return;
     }
     this.polling = true;
+    let done!: () => void;
+    this.looking = new Promise((resolve) => (done = resolve));
     try {
       do {
         this.pollAgain = false;
@@ -178,6 +184,7 @@ export class Persona {
       } while (this.pollAgain && !this.stopped);
     } finally {
       this.polling = false;
+      done();
     }
     let earliest = Infinity;
     for (const { dueAt } of this.whispers.values()) earliest = Math.min(earliest, dueAt);

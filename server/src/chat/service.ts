@@ -109,7 +109,7 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
   pauseCheck.unref();
   app.addHook('onClose', async () => {
     clearInterval(pauseCheck);
-    persona?.stop();
+    await persona?.stop();
     await publisher.flush();
   });
 
@@ -163,15 +163,17 @@ export const chatPlugin = fp(chat, { name: 'quiralune-chat', fastify: '5.x' });
 /** The chat service on its own; call close() to release the database too. */
 export function buildChat(settings: Settings, options: BuildChatOptions = {}): FastifyInstance {
   const { db, own } = serverDatabase(options.db, settings);
+  const lifecycle = options.lifecycle ?? newLifecycle();
   const app = createServer(settings, {
     rateLimited: { '/api/register': 'register', '/api/refresh': 'session', '/broadcasting/auth': 'session' },
     rateLimitStore: rateLimitStore(db, 'chat'),
+    lifecycle,
   });
   own(app);
   const checks = { database: databaseCheck(db) };
   const channel = options.channel ?? (() => settings.channel);
   healthRoutes(app, {
-    lifecycle: options.lifecycle ?? newLifecycle(),
+    lifecycle,
     checks: options.publisher ? checks : { ...checks, channel: channelCheck(channel) },
   });
   serviceIndex(app, '/api', 'Quiralune chat service');
