@@ -106,12 +106,12 @@ async function hostile() {
     ['blurred', 'blurred', HANDS.map((name) => scene(name, { scene: { blur: 14 } }))],
     [
       'too dark on the hand',
-      'tooDark',
+      'tooDarkHand',
       HANDS.map((name) => scene(name, { scene: { background: '#f2f0ea' }, hand: { gain: 0.22 } })),
     ],
     [
       'washed out on the hand',
-      'tooBright',
+      'tooBrightHand',
       HANDS.map((name) => scene(name, { scene: grey, hand: { gain: 0.25, lift: 200 } })),
     ],
     ['drawing', 'noPalm', ['drawn-open-hand', 'drawn-hand'].map((name) => scene(name, { scene: grey }))],

@@ -21,8 +21,9 @@ describe('palm reading texts', () => {
     const hand = {
       side: 'left' as const,
       type: 'earth' as const,
-      palmRatio: 0.76,
-      fingers: { thumb: 0.6, index: 0.84, middle: 0.88, ring: 0.8, pinky: 0.72 },
+      palmRatio: 0.78,
+      fingers: { thumb: 0.6, index: 0.78, middle: 0.94, ring: 0.82, pinky: 0.66 },
+      fingerLength: 0.8,
       thumbSet: 0.65,
       thumbSpread: 40,
     };
@@ -124,12 +125,13 @@ describe('palm reading texts', () => {
     });
     const m = measure(points, 'right');
     assert.equal(m.side, 'right');
-    // Palm length: wrist to middle knuckle; width: index to little-finger knuckle.
-    const palmLength = Math.hypot(95 - 100, 200 - 300);
+    // Palm length: wrist to each of the four knuckles, averaged; width: index to little-finger knuckle.
+    const palmLength = knuckles.reduce((sum, x) => sum + Math.hypot(x - 100, 200 - 300), 0) / 4;
     assert.equal(m.palmRatio, Math.round((75 / palmLength) * 1000) / 1000);
     assert.equal(m.fingers.middle, Math.round((80 / palmLength) * 1000) / 1000);
+    assert.equal(m.fingerLength, Math.round(((70 + 80 + 76 + 56) / 4 / palmLength) * 1000) / 1000);
     assert.equal(m.thumbSpread, Math.round((Math.atan2(18, 50) * 180) / Math.PI));
-    assert.equal(m.type, 'earth');
+    assert.equal(m.type, 'fire');
     assert.equal(handFeatures(m).lead, 'ring');
   });
 });

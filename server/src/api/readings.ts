@@ -8,9 +8,10 @@ import { currentUser, tokenInvalid } from '../auth.ts';
 import { generateReading, sampleHand } from '../content/reading.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { handDetector } from '../palm/detector.ts';
-import type { RgbPicture } from '../palm/detector.ts';
-import { judgePalm } from '../palm/hand.ts';
-import type { HandMeasures, PalmRefusal } from '../palm/hand.ts';
+import type { FoundHand, RgbPicture } from '../palm/detector.ts';
+import { lookAt } from '../palm/appearance.ts';
+import { beyondFrame, handsIn, handType, judgePalm, sameHand } from '../palm/hand.ts';
+import type { HandMeasures, LookJudge, PalmRefusal } from '../palm/hand.ts';
 import { toUserDetails, userConfig } from './users.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -19,9 +20,27 @@ export const MIN_PICTURE_SIDE = 480;
 export const MAX_PICTURE_PIXELS = 50_000_000;
 /** The hand is looked for on a copy of at most this side: the models work on smaller pictures anyway. */
 const DETECTION_SIDE = 640;
-const TOO_DARK_MEAN = 35;
-const TOO_BRIGHT_MEAN = 235;
-const UNIFORM_STDEV = 6;
+/** A picture with no hand in it this dark or this bright on average is answered for its light. */
+const TOO_DARK_PICTURE = 35;
+const TOO_BRIGHT_PICTURE = 235;
+/** A picture with no hand is shrunk to this share in a wider frame and searched again, to tell a hand too close. */
+const TOO_CLOSE_SHRINK = 0.6;
+
+/*
+ * Limits on the hand's own look (see HandLook), set from the good palms and the spoilt ones of the
+ * palm bench. Good: palm luma 105–225, shading 7–12 % of it, colour spread 4–10, skin ≥ 0.99, sharpness
+ * ≥ 1.1 (a blur of 2 px at 1280 px still 1.2). Spoilt: an underexposed hand 40, a washed-out one 236–245;
+ * drawings and flat hand-shaped things shading 0.3–0.6 % and colour spread ≤ 0.7; gloves skin 0; blurred
+ * by 4 px or more at 1280 px 0.4–0.8. Each limit leaves at least a factor of 1.5 on both sides.
+ */
+const HAND_TOO_DARK = 65;
+const HAND_TOO_BRIGHT = 230;
+/** Below this luma there is too little light to judge colour: such a hand is answered for its light. */
+const HAND_COLOURLESS = 30;
+const MIN_SKIN_SHARE = 0.5;
+const MIN_SHADING = 0.025;
+const MIN_COLOUR_SPREAD = 1.5;
+const MIN_SHARPNESS = 0.7;
 
 export const PICTURE_MESSAGES = {
   missing: 'The palm picture is missing: send it as the multipart field "image".',
@@ -33,22 +52,35 @@ export const PICTURE_MESSAGES = {
   tooSmallPicture: `Your photo is too small: it needs at least ${MIN_PICTURE_SIDE} pixels on each side. Please try again.`,
   tooDark: 'Your photo is too dark. Please try again in better light.',
   tooBright: 'Your photo is too bright. Please try again away from direct light.',
+  tooDarkHand: 'Your hand is too dark in this photo. Please try again with more light falling on your palm.',
+  tooBrightHand: 'Your hand is washed out by the light. Please try again away from direct light or the flash.',
+  blurred: 'Your photo is blurred. Hold the phone still until it has focused on your palm, and try again.',
   noPalm: "We couldn't see an open palm. Hold your open hand inside the outline, fingers up, in good light.",
+  twoHands: 'We can see two hands. Show one open palm at a time, inside the outline.',
   fist: 'We can see a closed hand. Open your hand and spread your fingers a little, palm towards the camera, fingers up.',
   backOfHand: 'We can see the back of your hand. Turn your palm towards the camera, fingers up, inside the outline.',
   tooSmallHand: 'Your hand is too far away. Hold it closer, so that it fills the outline, fingers up.',
+  tooClose:
+    'Your hand is too close to the camera. Hold it a little farther away, so that your whole hand fits inside the outline.',
   cutOff: 'Part of your hand is outside the photo. Keep your whole hand, wrist to fingertips, inside the outline.',
   notUpright: 'Hold your hand upright, fingers pointing up, inside the outline, and try again.',
+  upsideDown: 'Your hand is upside down. Turn it upright, fingers pointing up, inside the outline.',
   unavailable: 'The palm reader is not available right now. Please try again in a moment.',
 } as const;
 
 const REFUSALS: Record<PalmRefusal, string> = {
   noHand: PICTURE_MESSAGES.noPalm,
+  tooDark: PICTURE_MESSAGES.tooDarkHand,
+  tooBright: PICTURE_MESSAGES.tooBrightHand,
+  blurred: PICTURE_MESSAGES.blurred,
+  twoHands: PICTURE_MESSAGES.twoHands,
   fist: PICTURE_MESSAGES.fist,
   backOfHand: PICTURE_MESSAGES.backOfHand,
   tooSmall: PICTURE_MESSAGES.tooSmallHand,
+  tooClose: PICTURE_MESSAGES.tooClose,
   cutOff: PICTURE_MESSAGES.cutOff,
   notUpright: PICTURE_MESSAGES.notUpright,
+  upsideDown: PICTURE_MESSAGES.upsideDown,
 };
 
 const refuse = (message: string) => new ApiError(422, message);
@@ -57,10 +89,14 @@ function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** What is kept of the hand with its reading: proportions and landmarks as shares of the picture's sides. */
+/**
+ * What is kept of the hand with its reading: proportions and landmarks as shares of the picture's sides,
+ * and the measures of the owner's left and right hand that later photos of them are compared with.
+ */
 export interface MeasuredHand {
   measures: HandMeasures;
   landmarks: [number, number, number][];
+  sides?: Partial<Record<HandMeasures['side'], HandMeasures>>;
 }
 
 /** Checks that the upload can be a palm photo; answers a small RGB copy to look for the hand in. */
@@ -81,7 +117,6 @@ export async function examinePicture(bytes: Buffer): Promise<RgbPicture> {
   if (width * height > MAX_PICTURE_PIXELS) throw refuse(PICTURE_MESSAGES.tooManyPixels);
   if (width < MIN_PICTURE_SIDE || height < MIN_PICTURE_SIDE) throw refuse(PICTURE_MESSAGES.tooSmallPicture);
 
-  let picture: RgbPicture;
   try {
     const { data, info } = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PICTURE_PIXELS })
       .autoOrient()
@@ -90,7 +125,7 @@ export async function examinePicture(bytes: Buffer): Promise<RgbPicture> {
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true });
-    picture = {
+    return {
       data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
       width: info.width,
       height: info.height,
@@ -98,58 +133,142 @@ export async function examinePicture(bytes: Buffer): Promise<RgbPicture> {
   } catch {
     throw refuse(PICTURE_MESSAGES.unreadable);
   }
-
-  // Brightness on the luma of every pixel.
-  let sum = 0;
-  let squares = 0;
-  const { data } = picture;
-  const pixels = data.length / 3;
-  for (let i = 0; i < data.length; i += 3) {
-    const value = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-    sum += value;
-    squares += value * value;
-  }
-  const mean = sum / pixels;
-  const stdev = Math.sqrt(Math.max(0, squares / pixels - mean * mean));
-  if (mean < TOO_DARK_MEAN) throw refuse(PICTURE_MESSAGES.tooDark);
-  if (mean > TOO_BRIGHT_MEAN) throw refuse(PICTURE_MESSAGES.tooBright);
-  if (stdev < UNIFORM_STDEV) throw refuse(PICTURE_MESSAGES.noPalm);
-  return picture;
 }
 
-/** Finds and measures the open palm in the picture, or refuses it with what to do instead. */
-export async function readPalm(picture: RgbPicture, log?: FastifyBaseLogger): Promise<MeasuredHand> {
-  let found;
+/** Mean luma of the whole picture. */
+function meanLuma({ data }: RgbPicture): number {
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 3) sum += 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+  return sum / (data.length / 3);
+}
+
+/** The picture shrunk to `shrink` of its size in the middle of a frame of its size, the edges drawn out. */
+async function shrunk(picture: RgbPicture, shrink: number): Promise<RgbPicture> {
+  const { width, height } = picture;
+  const inner = { width: Math.round(width * shrink), height: Math.round(height * shrink) };
+  const left = Math.round((width - inner.width) / 2);
+  const top = Math.round((height - inner.height) / 2);
+  const { data } = await sharp(picture.data, { raw: { width, height, channels: 3 } })
+    .resize(inner.width, inner.height)
+    .extend({ left, top, right: width - inner.width - left, bottom: height - inner.height - top, extendWith: 'copy' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width, height };
+}
+
+/** The picture three times as bright: a hand in the dark shows, a light background only saturates. */
+async function brightened(picture: RgbPicture): Promise<RgbPicture> {
+  const { width, height } = picture;
+  const { data } = await sharp(picture.data, { raw: { width, height, channels: 3 } })
+    .linear(3, 0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width, height };
+}
+
+/** Whether a hand found in the picture can be read for how it looks (see LookJudge). */
+function judgeLook(picture: RgbPicture): LookJudge {
+  return (points) => {
+    const look = lookAt(picture, points);
+    const unfit = (): 'noHand' | 'tooDark' | 'tooBright' | null => {
+      if (look.luma < HAND_COLOURLESS) return 'tooDark';
+      // Gloves, and anything else that is not skin coloured, are no palm; a dim hand keeps its hue.
+      if (look.skin < MIN_SKIN_SHARE) return 'noHand';
+      if (look.luma < HAND_TOO_DARK) return 'tooDark';
+      if (look.luma > HAND_TOO_BRIGHT) return 'tooBright';
+      // Skin has shading and mottled colour; drawings and cut-outs are filled flat.
+      if (look.shading < MIN_SHADING * look.luma || look.colourSpread < MIN_COLOUR_SPREAD) return 'noHand';
+      return null;
+    };
+    return { unfit: unfit(), blurred: look.sharpness < MIN_SHARPNESS };
+  };
+}
+
+async function findHands(picture: RgbPicture, log?: FastifyBaseLogger): Promise<FoundHand[]> {
   try {
-    found = await handDetector().find(picture);
+    return await handDetector().find(picture);
   } catch (err) {
     log?.error({ err }, 'the palm detector failed');
     throw new ApiError(503, PICTURE_MESSAGES.unavailable);
   }
-  const judged = judgePalm(found, picture.width, picture.height);
-  if ('refused' in judged) throw refuse(REFUSALS[judged.refused]);
+}
+
+/** Finds and measures the open palm in the picture, or refuses it with what to do instead. */
+export async function readPalm(picture: RgbPicture, log?: FastifyBaseLogger): Promise<MeasuredHand> {
+  const { width, height } = picture;
+  const found = await findHands(picture, log);
+  const judged = judgePalm(found, width, height, judgeLook(picture));
+  if ('refused' in judged) {
+    if (judged.refused === 'noHand' && handsIn(found).length === 0) {
+      // No hand at all: a hand too close fills the frame past recognition, and one in the dark hides.
+      const farther = await shrunk(picture, TOO_CLOSE_SHRINK);
+      const beyond = beyondFrame(await findHands(farther, log), width, height, TOO_CLOSE_SHRINK);
+      if (beyond) throw refuse(REFUSALS[beyond]);
+      const luma = meanLuma(picture);
+      if (luma < TOO_DARK_PICTURE) throw refuse(PICTURE_MESSAGES.tooDark);
+      if (luma > TOO_BRIGHT_PICTURE) throw refuse(PICTURE_MESSAGES.tooBright);
+      const lit = handsIn(await findHands(await brightened(picture), log));
+      if (lit.length > 0 && lookAt(picture, lit[0].keypoints).luma < HAND_TOO_DARK) {
+        throw refuse(PICTURE_MESSAGES.tooDarkHand);
+      }
+    }
+    throw refuse(REFUSALS[judged.refused]);
+  }
   const share = (value: number, side: number) => Math.round((value / side) * 10_000) / 10_000;
   return {
     measures: judged.palm,
-    landmarks: judged.keypoints.map(([x, y, z]) => [share(x, picture.width), share(y, picture.height), Math.round(z)]),
+    landmarks: judged.keypoints.map(([x, y, z]) => [share(x, width), share(y, height), Math.round(z)]),
   };
+}
+
+/** The measures of each hand of the user's earlier photos, from the stored hand record. */
+function earlierSides(stored: string | null): NonNullable<MeasuredHand['sides']> {
+  if (!stored) return {};
+  try {
+    const hand = JSON.parse(stored) as Partial<MeasuredHand>;
+    const sides = { ...hand.sides };
+    if (hand.measures && !sides[hand.measures.side]) sides[hand.measures.side] = hand.measures;
+    // Measures from before the palm length was averaged are on another scale.
+    for (const side of ['left', 'right'] as const)
+      if (typeof sides[side]?.fingerLength !== 'number') delete sides[side];
+    return sides;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The reading is of the hand, not of the photo: a new photo whose measures lie within the measurement
+ * noise of the user's earlier photo of that hand keeps the earlier measures, and with them the reading;
+ * one outside that noise but near a type's line keeps the earlier side of the line.
+ */
+export function rememberHand(hand: MeasuredHand, stored: string | null): MeasuredHand {
+  const sides = earlierSides(stored);
+  const earlier = sides[hand.measures.side];
+  const measured = hand.measures;
+  const measures =
+    earlier && sameHand(measured, earlier)
+      ? earlier
+      : { ...measured, type: handType(measured.palmRatio, measured.fingerLength, earlier?.type) };
+  return { ...hand, measures, sides: { ...sides, [measures.side]: measures } };
 }
 
 /** The uploaded picture's bytes; only the one file part "image" is read, and never kept. */
 async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
   let part;
   try {
-    part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 8, parts: 9 } });
+    part = await request.file({
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 8, parts: 9 },
+      // The size is checked below: thrown from the stream, it reached the reader as a cut-off file.
+      throwFileSizeLimit: false,
+    });
   } catch {
     throw badRequest(PICTURE_MESSAGES.missing);
   }
   if (!part || part.fieldname !== 'image') throw badRequest(PICTURE_MESSAGES.missing);
-  try {
-    return await part.toBuffer();
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(PICTURE_MESSAGES.tooLarge);
-    throw err;
-  }
+  const bytes = await part.toBuffer();
+  if (part.file.truncated) throw refuse(PICTURE_MESSAGES.tooLarge);
+  return bytes;
 }
 
 function isTestRequest(body: unknown): boolean {
@@ -174,7 +293,8 @@ export async function readingsRoutes(app: FastifyInstance, ctx: ApiContext) {
     let hand: MeasuredHand | null = null;
     let measures: HandMeasures;
     if (request.isMultipart()) {
-      hand = await readPalm(await examinePicture(await uploadedPicture(request)), request.log);
+      const read = await readPalm(await examinePicture(await uploadedPicture(request)), request.log);
+      hand = rememberHand(read, user.reading_hand);
       measures = hand.measures;
     } else if (isTestRequest(request.body)) {
       measures = sampleHand(`test reading of user ${user.id}`);

@@ -70,15 +70,15 @@ function figures(hand: HandMeasures): Record<string, string> {
 }
 
 /**
- * The seed of a hand: its bands and its proportions rounded coarsely, so that two pictures of the
- * same hand read alike while different hands part ways.
+ * The seed of a hand: its bands and its two main proportions rounded in steps of about ten times their
+ * measurement noise, so that different hands part ways while photos of one hand seldom do (the same
+ * user's photos of one hand keep its measures altogether; see rememberHand).
  */
 function handSeed(hand: HandMeasures, features: Record<HandFeature, string>): Buffer {
   const coarse = [
-    Math.round(hand.palmRatio * 25),
-    ...Object.values(hand.fingers).map((f) => Math.round(f * 25)),
-    Math.round(hand.thumbSpread / 8),
-    Math.round(hand.thumbSet * 20),
+    Math.round(hand.palmRatio * 12),
+    Math.round(hand.fingerLength * 12),
+    Math.round(hand.thumbSpread / 15),
   ];
   return digest(JSON.stringify([features, coarse]));
 }
@@ -95,11 +95,11 @@ function topicScores(hand: HandMeasures): number[] {
     // love: an open thumb and a long little finger
     0.5 * scale(hand.thumbSpread, 15, 60) + 0.5 * scale(fingers.pinky / fingers.ring, 0.72, 0.86),
     // health: a broad palm and a strong thumb
-    0.5 * scale(hand.palmRatio, 0.6, 0.82) + 0.5 * scale(fingers.thumb, 0.5, 0.7),
+    0.5 * scale(hand.palmRatio, 0.64, 0.84) + 0.5 * scale(fingers.thumb, 0.5, 0.7),
     // success: the ring finger, Apollo's
-    scale(fingers.ring, 0.78, 0.95),
+    scale(fingers.ring, 0.74, 0.94),
     // career: the index finger, Jupiter's
-    scale(fingers.index, 0.74, 0.9),
+    scale(fingers.index, 0.7, 0.9),
   ];
   return weights.map((w) => LOWEST_SCORE + SCORE_STEP * Math.round(w * SCORE_STEPS));
 }
@@ -139,19 +139,24 @@ export function generateReading(hand: HandMeasures, now: Date = new Date()): Rea
 export function sampleHand(seedText: string): HandMeasures {
   const next = sequence(digest(seedText));
   const between = (low: number, high: number) => Math.round((low + next() * (high - low)) * 1000) / 1000;
-  const palmRatio = between(0.6, 0.82);
+  const palmRatio = between(0.64, 0.84);
+  // The fingers grow together: one length for the hand, each finger a little off it.
+  const length = between(0.78, 0.98);
+  const finger = (share: number) => between(length * share - 0.03, length * share + 0.03);
   const fingers = {
     thumb: between(0.5, 0.7),
-    index: between(0.74, 0.9),
-    middle: between(0.84, 1.02),
-    ring: between(0.78, 0.95),
-    pinky: between(0.6, 0.76),
+    index: finger(0.92),
+    middle: finger(1.14),
+    ring: finger(0.97),
+    pinky: finger(0.77),
   };
+  const fingerLength = Math.round(((fingers.index + fingers.middle + fingers.ring + fingers.pinky) / 4) * 1000) / 1000;
   return {
     side: next() < 0.5 ? 'left' : 'right',
-    type: handType(palmRatio, fingers.middle),
+    type: handType(palmRatio, fingerLength),
     palmRatio,
     fingers,
+    fingerLength,
     thumbSet: between(0.52, 0.68),
     thumbSpread: Math.round(between(15, 60)),
   };
