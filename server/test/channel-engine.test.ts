@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
 import WebSocket from 'ws';
-import { buildChannel } from '../src/channel/channel-server.ts';
+import { buildChannel, drainChannel } from '../src/channel/channel-server.ts';
 import { start } from '../src/main.ts';
 import { testSettings } from './helpers.ts';
 
@@ -120,5 +120,51 @@ describe('outside channel engine', () => {
     const event = await client.next((f) => f.event === 'NewMessage' && f.channel === channel);
     const message = event.data['message'] as { id: number; content: string };
     assert.deepEqual([message.id, message.content], [sent.body['message'].id, 'Through the outside engine']);
+  });
+});
+
+interface StoppableEngine {
+  url: string;
+  /** Stops it as on SIGTERM; resolves once it is gone. */
+  stop(): Promise<void>;
+}
+
+/** An engine of this test's own to stop: soketi where the engine tests run one, else the built-in server. */
+async function engineToStop(t: TestContext): Promise<StoppableEngine> {
+  if (process.env['QUIRALUNE_TEST_CHANNEL_URL']) {
+    const soketiModule = new URL('../../tools/soketi.mjs', import.meta.url).href;
+    const { startSoketi } = (await import(soketiModule)) as {
+      startSoketi(app: { appId: string; key: string; secret: string }): Promise<StoppableEngine>;
+    };
+    const soketi = await startSoketi({
+      appId: APP.QUIRALUNE_CHANNEL_APP_ID,
+      key: APP.QUIRALUNE_CHANNEL_APP_KEY,
+      secret: APP.QUIRALUNE_CHANNEL_APP_SECRET,
+    });
+    t.after(() => soketi.stop());
+    return soketi;
+  }
+  const settings = await testSettings(t, { ...APP, QUIRALUNE_HOST: '127.0.0.1' });
+  const engine = buildChannel(settings);
+  t.after(() => engine.close());
+  const url = await engine.listen({ host: '127.0.0.1', port: 0 });
+  return { url, stop: () => drainChannel(engine, { graceMs: 500 }) };
+}
+
+describe('a channel engine going away', () => {
+  test('tells its clients and then each newcomer to reconnect (4200) until it is gone', async (t) => {
+    const engine = await engineToStop(t);
+    const url = `ws://${new URL(engine.url).host}/app/${APP.QUIRALUNE_CHANNEL_APP_KEY}?protocol=7&client=js&version=8.6.0`;
+    const client = connect(url);
+    t.after(() => client.ws.terminate());
+    await client.next((f) => f.event === 'pusher:connection_established');
+    const stopped = engine.stop();
+    const told = await client.next((f) => f.event === 'pusher:error');
+    assert.equal(told.data['code'], 4200);
+    const newcomer = connect(url);
+    t.after(() => newcomer.ws.terminate());
+    const answer = await newcomer.next((f) => f.event.startsWith('pusher:'));
+    assert.deepEqual([answer.event, answer.data['code']], ['pusher:error', 4200]);
+    await stopped;
   });
 });
