@@ -4,7 +4,7 @@ import { generateReading, handFeatures, sampleHand } from '../src/content/readin
 import type { Reading } from '../src/content/reading.ts';
 import { READING_BANK } from '../src/content/reading-bank.ts';
 import type { ReadingKey } from '../src/content/reading-bank.ts';
-import { measure } from '../src/palm/hand.ts';
+import { LONG_FINGER_LENGTH, SQUARE_PALM_RATIO, TYPE_MARGIN, handType, measure } from '../src/palm/hand.ts';
 
 const KEYS: ReadingKey[] = ['intro', 'I', 'L', 'H', 'S', 'C'];
 const hands = Array.from({ length: 400 }, (_, i) => sampleHand(`hand ${i}`));
@@ -133,5 +133,22 @@ describe('palm reading texts', () => {
     assert.equal(m.thumbSpread, Math.round((Math.atan2(18, 50) * 180) / Math.PI));
     assert.equal(m.type, 'fire');
     assert.equal(handFeatures(m).lead, 'ring');
+  });
+
+  test('within the margin of a type line the earlier type of the hand decides; beyond it the measures do', () => {
+    const near = TYPE_MARGIN / 2;
+    const far = TYPE_MARGIN * 2;
+    const cases: [number, number, Parameters<typeof handType>[2], string][] = [
+      [SQUARE_PALM_RATIO + near, LONG_FINGER_LENGTH - far, undefined, 'earth'],
+      [SQUARE_PALM_RATIO + near, LONG_FINGER_LENGTH - far, 'fire', 'fire'],
+      [SQUARE_PALM_RATIO + far, LONG_FINGER_LENGTH - far, 'fire', 'earth'],
+      [SQUARE_PALM_RATIO - near, LONG_FINGER_LENGTH + near, 'earth', 'earth'],
+      [SQUARE_PALM_RATIO - near, LONG_FINGER_LENGTH + near, undefined, 'water'],
+      [SQUARE_PALM_RATIO - far, LONG_FINGER_LENGTH + near, 'air', 'water'],
+      [SQUARE_PALM_RATIO + far, LONG_FINGER_LENGTH + far, 'fire', 'air'],
+    ];
+    for (const [palm, fingers, earlier, type] of cases) {
+      assert.equal(handType(palm, fingers, earlier), type, `${palm} ${fingers} after ${earlier}`);
+    }
   });
 });

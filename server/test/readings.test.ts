@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { MAX_PICTURE_BYTES, PICTURE_MESSAGES } from '../src/api/readings.ts';
-import { palmPictures } from '../../tools/palm-pictures.mjs';
-import type { PalmPictureName } from '../../tools/palm-pictures.mjs';
+import { MAX_PICTURE_BYTES, PICTURE_MESSAGES, examinePicture, readPalm } from '../src/api/readings.ts';
+import { handCutouts, palmPictures, palmScene } from '../../tools/palm-pictures.mjs';
+import type { PalmPictureName, SceneHand, SceneOptions } from '../../tools/palm-pictures.mjs';
+import { TYPE_MARGIN } from '../src/palm/hand.ts';
 import { handDetector } from '../src/palm/detector.ts';
 import { call, register, testApi } from './helpers.ts';
 
@@ -15,6 +16,13 @@ const noPictures = 'unavailable' in pictures ? pictures.unavailable : false;
 const real = (name: PalmPictureName): Buffer => {
   if ('unavailable' in pictures) throw new Error(pictures.unavailable);
   return readFileSync(pictures[name]);
+};
+
+const cutouts = await handCutouts();
+/** A real palm (or another cut-out) composed on a background at test time, as a phone would take it. */
+const scene = (hand: SceneHand | SceneHand[], options: Omit<SceneOptions, 'hands'> = {}): Promise<Buffer> => {
+  if ('unavailable' in cutouts) throw new Error(cutouts.unavailable);
+  return palmScene(cutouts, { ...options, hands: Array.isArray(hand) ? hand : [hand] });
 };
 
 const KEYS = ['intro', 'I', 'L', 'H', 'S', 'C'];
@@ -48,7 +56,7 @@ const text = () =>
         `<text x="40" y="${50 + i * 30}" font-size="22" font-family="serif">Lorem ipsum dolor sit amet, line ${i}</text>`,
     ).join('')}</svg>`,
   );
-const scene = () =>
+const landscape = () =>
   jpeg(`<svg ${SVG}><defs><linearGradient id="sky" x2="0" y2="1"><stop offset="0" stop-color="#5d8fd6"/>
     <stop offset="1" stop-color="#cfe3f7"/></linearGradient></defs><rect width="800" height="800" fill="url(#sky)"/>
     <circle cx="620" cy="150" r="70" fill="#ffe27a"/><path d="M0 520 Q200 420 400 500 T800 470 V800 H0Z" fill="#4f8a3c"/>
@@ -235,7 +243,7 @@ describe('palm readings', () => {
       ['stripes', stripes, PICTURE_MESSAGES.noPalm],
       ['a page of text', text, PICTURE_MESSAGES.noPalm],
       ['noise', noise, PICTURE_MESSAGES.noPalm],
-      ['a landscape', scene, PICTURE_MESSAGES.noPalm],
+      ['a landscape', landscape, PICTURE_MESSAGES.noPalm],
       ['a palm-coloured blob', () => photo(), PICTURE_MESSAGES.noPalm],
     ];
     if (!noPictures) {
@@ -312,5 +320,176 @@ describe('palm readings', () => {
       assert.equal(typeof res.json().message, 'string', name);
     }
     assert.equal((await repos.users.find(id))!.reading, null);
+  });
+});
+
+describe('real palms on any background, and what is no palm', { skip: noPictures }, () => {
+  const palms = ['right-palm', 'left-palm'] as const;
+
+  test('a well-lit palm is read on every plain background, at every light the tips allow', async (t) => {
+    const { app } = await testApi(t);
+    const { token } = await register(app);
+    const backgrounds = ['#ffffff', '#f2f0ea', '#000000', '#1c1a18', '#808080', '#e8dcc0', '#e0b090', '#c08060'];
+    const cases: [string, () => Promise<Buffer>][] = [
+      ...backgrounds.flatMap((background, i) =>
+        palms.map((name): [string, () => Promise<Buffer>] => [
+          `${name} on ${background}`,
+          () => scene({ name, gain: [1, 0.8, 1.15][i % 3] }, { background }),
+        ]),
+      ),
+      [
+        'on blue, 720 px, quality 40',
+        () => scene({ name: 'left-palm' }, { background: '#3060c0', width: 720, height: 720, quality: 40 }),
+      ],
+      [
+        'on green, 1080 × 1920, turned 10°',
+        () => scene({ name: 'right-palm', angle: 10 }, { background: '#3f9a4a', width: 1080, height: 1920 }),
+      ],
+    ];
+    for (const [name, picture] of cases) {
+      const res = await upload(app, token, await picture());
+      assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
+    }
+  });
+
+  test('every kind of unreadable palm photo gets the advice that fits it', async (t) => {
+    const { app, repos } = await testApi(t);
+    const { id, token } = await register(app);
+    const grey = { background: '#808080' };
+    const cases: [string, () => Promise<Buffer>, string][] = [
+      ['a hand far away', () => scene({ name: 'right-palm', share: 0.24 }), PICTURE_MESSAGES.tooSmallHand],
+      ['a hand too close', () => scene({ name: 'left-palm', share: 1.5 }), PICTURE_MESSAGES.tooClose],
+      ['fingers outside the photo', () => scene({ name: 'right-palm', y: 0.22 }), PICTURE_MESSAGES.cutOff],
+      ['a palm turned 80°', () => scene({ name: 'left-palm', angle: 80, share: 0.6 }), PICTURE_MESSAGES.notUpright],
+      ['a palm upside down', () => scene({ name: 'right-palm', angle: 180 }), PICTURE_MESSAGES.upsideDown],
+      [
+        'two palms side by side',
+        () =>
+          scene([
+            { name: 'right-palm', x: 0.27, share: 0.62 },
+            { name: 'left-palm', x: 0.73, share: 0.62 },
+          ]),
+        PICTURE_MESSAGES.twoHands,
+      ],
+      ['a blurred palm', () => scene({ name: 'left-palm' }, { blur: 14 }), PICTURE_MESSAGES.blurred],
+      [
+        'a palm in shadow on white paper',
+        () => scene({ name: 'right-palm', gain: 0.22 }, { background: '#f2f0ea' }),
+        PICTURE_MESSAGES.tooDarkHand,
+      ],
+      [
+        'a washed-out palm',
+        () => scene({ name: 'left-palm', gain: 0.25, lift: 200 }, grey),
+        PICTURE_MESSAGES.tooBrightHand,
+      ],
+      ['a drawn open hand', () => scene({ name: 'drawn-open-hand' }, grey), PICTURE_MESSAGES.noPalm],
+      ['a drawn hand', () => scene({ name: 'drawn-hand' }), PICTURE_MESSAGES.noPalm],
+      ['a cartoon hand', () => scene({ name: 'cartoon-hand' }, grey), PICTURE_MESSAGES.noPalm],
+      ['a blue glove', () => scene({ name: 'right-palm', paint: '#3050d0' }, grey), PICTURE_MESSAGES.noPalm],
+      ['a white glove', () => scene({ name: 'left-palm', paint: '#f4f4f4' }, grey), PICTURE_MESSAGES.noPalm],
+      ['a skin-coloured cut-out', () => scene({ name: 'right-palm', fill: '#e0b090' }, grey), PICTURE_MESSAGES.noPalm],
+      ['a wooden hand', () => scene({ name: 'left-palm', fill: '#8a5a30' }, grey), PICTURE_MESSAGES.noPalm],
+    ];
+    for (const [name, picture, message] of cases) {
+      const res = await upload(app, token, await picture());
+      assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
+      assert.equal(res.json().message, message, name);
+    }
+    assert.equal((await repos.users.find(id))!.reading, null);
+  });
+
+  test('a photo over 10 MB is answered for its size, not as cut off', async (t) => {
+    const { app } = await testApi(t);
+    const { token } = await register(app);
+    const huge = await scene({ name: 'right-palm' }, { width: 4200, height: 4200, quality: 100, grain: 60 });
+    assert.ok(huge.length > MAX_PICTURE_BYTES, `${huge.length} bytes`);
+    const res = await upload(app, token, huge);
+    assert.equal(res.statusCode, 422);
+    assert.equal(res.json().message, PICTURE_MESSAGES.tooLarge);
+  });
+
+  test('variants of one photo measure alike, keep the hand type, and read alike for the same user', async (t) => {
+    const variants: [string, Parameters<typeof scene>][] = [
+      ['quality 30', [{}, { quality: 30 }]],
+      ['quality 98', [{}, { quality: 98 }]],
+      ['720 px', [{}, { width: 720, height: 720 }]],
+      ['2400 px', [{}, { width: 2400, height: 2400 }]],
+      ['moved left', [{ x: 0.4 }, {}]],
+      ['moved down', [{ y: 0.56 }, {}]],
+      ['smaller', [{ share: 0.62 }, {}]],
+      ['turned −10°', [{ angle: -10 }, {}]],
+      ['turned 10°', [{ angle: 10 }, {}]],
+      ['on white', [{}, { background: '#ffffff' }]],
+      ['on black', [{}, { background: '#000000' }]],
+      ['on skin colour', [{}, { background: '#c08060' }]],
+      ['on red', [{}, { background: '#b83a3a' }]],
+      ['dimmer', [{ gain: 0.8 }, {}]],
+    ];
+    // Measured over these and the palm bench's 36 variants: the farthest variant's palm ratio came
+    // 0.025 from the base photo's (σ 0.007), its finger length 0.018 (σ 0.007); the type lines sit
+    // 0.028 or more from both palms. A regression of the landmarks shows here first.
+    const SPREAD = 0.03;
+    const { app } = await testApi(t);
+    for (const name of palms) {
+      const base = (await readPalm(await examinePicture(await scene({ name })))).measures;
+      const { token } = await register(app);
+      const first = await upload(app, token, await scene({ name }));
+      assert.equal(first.statusCode, 200, first.body);
+      for (const [label, [hand, options]] of variants) {
+        const picture = await scene({ name, ...hand }, options);
+        const measured = (await readPalm(await examinePicture(picture))).measures;
+        assert.equal(measured.side, base.side, `${name} ${label}`);
+        assert.equal(measured.type, base.type, `${name} ${label}`);
+        for (const key of ['palmRatio', 'fingerLength'] as const) {
+          const moved = Math.abs(measured[key] - base[key]);
+          assert.ok(moved <= SPREAD, `${name} ${label}: ${key} moved by ${moved.toFixed(3)}`);
+        }
+        const again = await upload(app, token, picture);
+        assert.equal(again.statusCode, 200, `${name} ${label}: ${again.body}`);
+        assert.deepEqual(again.json().user.reading.contents, first.json().user.reading.contents, `${name} ${label}`);
+      }
+    }
+    assert.ok(SPREAD < 2 * TYPE_MARGIN);
+  });
+
+  test('a new photo of the same user's hand keeps its stored measures; the other hand, or a far different one, is read afresh', async (t) => {
+    const { app, db } = await testApi(t);
+    const { id, token } = await register(app);
+    const stored = async () =>
+      JSON.parse(
+        (await db.get<{ reading_hand: string }>('SELECT reading_hand FROM users WHERE id = ?', [id]))!.reading_hand,
+      );
+    assert.equal((await upload(app, token, await scene({ name: 'right-palm' }))).statusCode, 200);
+    const right = (await stored()).measures;
+    // The same right hand remembered as having long fingers, as a photo just past the line would have it.
+    const remembered = {
+      ...right,
+      type: right.type === 'fire' ? 'water' : 'air',
+      fingerLength: right.fingerLength + 0.01,
+    };
+    await db.run('UPDATE users SET reading_hand = ? WHERE id = ?', [
+      JSON.stringify({ measures: remembered, landmarks: [] }),
+      id,
+    ]);
+    const res = await upload(app, token, await scene({ name: 'right-palm', angle: 5 }, { background: '#ffffff' }));
+    assert.equal(res.statusCode, 200, res.body);
+    const kept = await stored();
+    assert.deepEqual(kept.measures, remembered, 'a photo within the noise keeps the stored measures');
+    assert.deepEqual(kept.sides.right, remembered);
+
+    // The left hand is a hand of its own: read from its photo, and remembered beside the right one.
+    assert.equal((await upload(app, token, await scene({ name: 'left-palm' }))).statusCode, 200);
+    const both = await stored();
+    assert.equal(both.measures.side, 'left');
+    assert.deepEqual(both.sides.right, remembered);
+    // A stranger's right hand far from the stored one gets its own measures.
+    const stranger = { ...remembered, palmRatio: remembered.palmRatio + 0.1, type: 'earth' };
+    await db.run('UPDATE users SET reading_hand = ? WHERE id = ?', [
+      JSON.stringify({ ...both, sides: { right: stranger } }),
+      id,
+    ]);
+    assert.equal((await upload(app, token, await scene({ name: 'right-palm' }))).statusCode, 200);
+    assert.notDeepEqual((await stored()).measures, stranger);
+    assert.equal((await stored()).measures.type, right.type);
   });
 });
