@@ -18,7 +18,8 @@ import { createRepos, databaseOpening } from './db/index.ts';
 import { rateLimitStore } from './db/rate-limits.ts';
 import type { Database, UserRow } from './db/index.ts';
 import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
-import { databaseCheck, healthRoutes, newLifecycle, serviceIndex } from './operating.ts';
+import { metricsRoute, requestMetrics } from './metrics.ts';
+import { databaseCheck, healthRoutes, newLifecycle, operatorSecretOf, serviceIndex } from './operating.ts';
 import type { Lifecycle } from './operating.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 
@@ -231,6 +232,8 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
   own(app);
   healthRoutes(app, { lifecycle, checks: { database: databaseCheck(db) } });
   serviceIndex(app, '/api', 'Quiralune API server');
+  requestMetrics(app, 'api');
+  metricsRoute(app, operatorSecretOf(settings));
   app.register(apiPlugin, { settings, db });
   return app;
 }

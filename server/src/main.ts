@@ -5,7 +5,8 @@ import { buildChannel, DRAIN_GRACE_MS, drainChannel } from './channel/channel-se
 import { buildChat, OPERATOR_SECRET_FILE } from './chat/service.ts';
 import { openDatabase } from './db/index.ts';
 import { isStorageFull } from './errors.ts';
-import { healthRoutes, newLifecycle } from './operating.ts';
+import { metricsRoute, requestMetrics, watchChannel, watchDatabase } from './metrics.ts';
+import { healthRoutes, newLifecycle, operatorSecretOf } from './operating.ts';
 import type { Lifecycle } from './operating.ts';
 import type { Database } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -57,6 +58,9 @@ export function createListeners(
   if (wanted('channel')) {
     const channel = buildChannel(settings);
     healthRoutes(channel, { lifecycle, checks: {} });
+    requestMetrics(channel, 'channel');
+    watchChannel(channel);
+    metricsRoute(channel, operatorSecretOf(settings));
     // With port 0 the chat service must learn the port the channel server got.
     channelAddress = () => {
       const address = channel.server.address();
@@ -92,6 +96,7 @@ export async function start(settings: Settings, services: readonly ServiceName[]
         throw databaseProblem(err, settings);
       })
     : null;
+  const unwatch = db ? watchDatabase(db) : () => undefined;
   const lifecycle = newLifecycle();
   let listeners: Listener[];
   try {
@@ -104,6 +109,7 @@ export async function start(settings: Settings, services: readonly ServiceName[]
 
   const close = async () => {
     await Promise.allSettled(started.map((l) => l.app.close()));
+    unwatch();
     await db?.close();
   };
 
@@ -128,6 +134,7 @@ export async function start(settings: Settings, services: readonly ServiceName[]
     } finally {
       clearTimeout(timer);
     }
+    unwatch();
     await db?.close();
     return { cut };
   };

@@ -5,6 +5,8 @@ import { request as httpsRequest } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import { migrationsDir } from './db/index.ts';
 import type { Queryable } from './db/index.ts';
+import { keptSecret } from './settings.ts';
+import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -12,6 +14,13 @@ declare module 'fastify' {
     quiet?: boolean;
   }
 }
+
+/** Where the operator finds the generated secret of the operator page and the metrics. */
+export const OPERATOR_SECRET_FILE = 'operator-secret';
+
+/** The operator secret: the setting, or the one generated once and kept in the data folder. */
+export const operatorSecretOf = (settings: Settings): string =>
+  settings.operatorSecret ?? keptSecret(settings.dataDir, OPERATOR_SECRET_FILE);
 
 /** The state every server of one process shares: once draining, none of them is ready again. */
 export interface Lifecycle {

@@ -35,6 +35,12 @@ export const CALL_TIMEOUT_MS = 2000;
 // Events further back wait for the next pick; keeps a long queue from costing a scan per call.
 const PICK_WINDOW = 2000;
 
+/** Told of each event as the engine takes it (with the milliseconds since it was queued) or refuses it. */
+export interface PublishObserver {
+  sent(event: string, queuedMs: number): void;
+  failed(event: string): void;
+}
+
 /** What the publisher needs of the channel server's events API. */
 export type TriggerBatch = (batch: Pusher.BatchEvent[]) => Promise<unknown>;
 
@@ -47,7 +53,9 @@ export function batchingPublisher(
   send: TriggerBatch,
   log: () => FastifyBaseLogger,
   maxInFlight = MAX_IN_FLIGHT,
+  observer?: PublishObserver,
 ): Publisher {
+  const queuedAt = new WeakMap<Pusher.BatchEvent, number>();
   let pending: Pusher.BatchEvent[] = [];
   const busy = new Set<string>();
   let inFlight = 0;
@@ -81,7 +89,12 @@ export function batchingPublisher(
       for (const channel of channels) busy.add(channel);
       inFlight++;
       send(batch)
+        .then(() => {
+          const now = performance.now();
+          for (const event of batch) observer?.sent(event.name, now - (queuedAt.get(event) ?? now));
+        })
         .catch((err: unknown) => {
+          for (const event of batch) observer?.failed(event.name);
           const events = batch.map(({ channel, name }) => `${channel} ${name}`);
           log().warn({ events, err: (err as Error).message }, 'events not published');
         })
@@ -99,7 +112,9 @@ export function batchingPublisher(
 
   return {
     publish(channel, event, payload) {
-      pending.push({ channel, name: event, data: payload });
+      const queued = { channel, name: event, data: payload };
+      queuedAt.set(queued, performance.now());
+      pending.push(queued);
       // What is published in the same turn (a message and the typing that follows it) shares a call.
       if (scheduled) return;
       scheduled = true;
@@ -125,6 +140,7 @@ export function pusherPublisher(
   settings: Settings,
   address: () => ChannelAddress,
   log: () => FastifyBaseLogger,
+  observer?: PublishObserver,
 ): Publisher {
   let client: Pusher | undefined;
   const pusher = () => {
@@ -142,7 +158,7 @@ export function pusherPublisher(
     });
     return client;
   };
-  return batchingPublisher((batch) => pusher().triggerBatch(batch), log);
+  return batchingPublisher((batch) => pusher().triggerBatch(batch), log, MAX_IN_FLIGHT, observer);
 }
 
 /** Signs private-channel subscriptions; the host is never contacted for this. */

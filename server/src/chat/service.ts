@@ -8,9 +8,17 @@ import { createTokens, sessionsPlugin } from '../auth.ts';
 import type { SessionsOptions } from '../auth.ts';
 import type { Database } from '../db/index.ts';
 import { rateLimitStore } from '../db/rate-limits.ts';
-import { channelCheck, databaseCheck, healthRoutes, newLifecycle, serviceIndex } from '../operating.ts';
+import { chatEvents, metricsRoute, requestMetrics, watchPersona } from '../metrics.ts';
+import {
+  channelCheck,
+  databaseCheck,
+  healthRoutes,
+  newLifecycle,
+  OPERATOR_SECRET_FILE,
+  operatorSecretOf,
+  serviceIndex,
+} from '../operating.ts';
 import type { Lifecycle } from '../operating.ts';
-import { keptSecret } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { createCore, OPERATOR_NOTICES } from './core.ts';
 import type { ChatCore } from './core.ts';
@@ -29,8 +37,7 @@ declare module 'fastify' {
   }
 }
 
-/** Where the operator finds the generated secret of the operator page. */
-export const OPERATOR_SECRET_FILE = 'operator-secret';
+export { OPERATOR_SECRET_FILE };
 
 export interface BuildChatOptions {
   db?: Database;
@@ -61,7 +68,8 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
   const repo = chatRepo(db);
   const tokens = createTokens(chatTokenKey(settings.jwtSecret), settings.tokenTtl, settings.renewalWindowSeconds);
   const channel = options.channel ?? (() => settings.channel);
-  const publisher = options.publisher ?? pusherPublisher(settings, channel, () => app.log);
+  const publisher = options.publisher ?? pusherPublisher(settings, channel, () => app.log, chatEvents);
+  const answers = watchPersona(() => repo.pendingAnswers());
   const publicBase = () => {
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.chatPort;
@@ -81,7 +89,11 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
     persona = new Persona(
       {
         typing: (id) => core.velmoraTyping(id),
-        answerDue: (now) => core.answerDue(now),
+        answerDue: async (now) => {
+          const taken = await core.answerDue(now);
+          answers.answered(taken.length);
+          return taken;
+        },
         failed: (err, chatId) => app.log.warn({ chatId, err: (err as Error).message }, 'persona step failed'),
       },
       { pending: () => repo.pendingAnswers() },
@@ -109,6 +121,7 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
   pauseCheck.unref();
   app.addHook('onClose', async () => {
     clearInterval(pauseCheck);
+    answers.stop();
     await persona?.stop();
     await publisher.flush();
   });
@@ -142,8 +155,7 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
     await scope.register(chatRoutes, { ...ctx, prefix: '/api' });
     await scope.register(broadcastingRoutes, ctx);
   });
-  const operatorSecret = settings.operatorSecret ?? keptSecret(settings.dataDir, OPERATOR_SECRET_FILE);
-  await app.register(operatorRoutes, { repo, core, secret: operatorSecret });
+  await app.register(operatorRoutes, { repo, core, secret: operatorSecretOf(settings) });
 
   app.get<{ Params: { code: string } }>('/login/:code', async (request, reply) => {
     const { code } = request.params;
@@ -177,6 +189,8 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
     checks: options.publisher ? checks : { ...checks, channel: channelCheck(channel) },
   });
   serviceIndex(app, '/api', 'Quiralune chat service');
+  requestMetrics(app, 'chat');
+  metricsRoute(app, operatorSecretOf(settings));
   app.register(chatPlugin, { ...options, settings, db });
   return app;
 }
