@@ -452,7 +452,7 @@ describe('real palms on any background, and what is no palm', { skip: noPictures
     assert.ok(SPREAD < 2 * TYPE_MARGIN);
   });
 
-  test('a new photo of the same user's hand keeps its stored measures; the other hand, or a far different one, is read afresh', async (t) => {
+  test('a new photo of the same user’s hand keeps its stored measures; the other hand, or a far different one, is read afresh', async (t) => {
     const { app, db } = await testApi(t);
     const { id, token } = await register(app);
     const stored = async () =>
