@@ -181,20 +181,28 @@ describe('ReadingService takePicture', () => {
     expect(camera.capture).toHaveBeenCalledWith({ width: 1280, height: 1280, quality: 85 });
   });
 
-  it('a chosen photo is sent as a JPEG no larger than 1600 px; an unreadable file or a sample reading leaves no picture', async () => {
+  it('a chosen photo is sent as a JPEG no larger than 1600 px, on white where it is transparent; an unreadable file or a sample reading leaves no picture', async () => {
     const { service } = setUp(false);
     const png = new Blob(['png'], { type: 'image/png' });
     const drawn: [number, number][] = [];
+    const painted: string[] = [];
     const decode = vi.fn().mockResolvedValue({ width: 3200, height: 2000, close: vi.fn() });
     vi.stubGlobal('createImageBitmap', decode);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
       drawn.push([this.width, this.height]);
-      return { drawImage: vi.fn() } as never;
+      const context = {
+        fillStyle: '',
+        fillRect: (...area: number[]) => painted.push(`${context.fillStyle} ${area.join(' ')}`),
+        drawImage: () => painted.push('photo'),
+      };
+      return context as never;
     });
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,SlBH');
     await service.usePhoto(png);
     expect(service.pictureFile).toBe('data:image/jpeg;base64,SlBH');
     expect(drawn).toEqual([[1600, 1000]]);
+    // A transparent photo lies on white, not on the black a JPEG would give it.
+    expect(painted).toEqual(['#ffffff 0 0 1600 1000', 'photo']);
 
     service.useSample();
     expect(service.pictureFile).toBe('');

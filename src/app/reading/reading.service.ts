@@ -131,6 +131,9 @@ export class ReadingService {
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const context = canvas.getContext('2d');
     if (!context) throw PHOTO_UNREADABLE;
+    // JPEG has no transparency: a transparent background would encode as black, so it becomes white paper.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     this.pictureFile = canvas.toDataURL('image/jpeg', PICTURE_QUALITY / 100);
