@@ -2,8 +2,9 @@
 // freeze it under an open page while the API and the chat service stay up.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { SERVER_LISTENING, stopChild, waitForOutput } from '../tools/processes.mjs';
 import { answerQuestions, chatOf, expectDeliveredOnce, operator, velmoraMessages, write } from './chat-helpers';
@@ -11,35 +12,25 @@ import { Stack, expect, test as base } from './fixtures';
 import { outsideChannel, readPorts } from './stack-ports';
 
 const root = join(import.meta.dirname, '..');
-const module = (path: string) => JSON.stringify(pathToFileURL(join(root, path)).href);
 
-// SIGTERM drains it as a shutting-down engine does: clients and newcomers are told "going away, reconnect".
-const CHANNEL_ALONE = `
-import { buildChannel, drainChannel } from ${module('server/src/channel/channel-server.ts')};
-import { loadSettings } from ${module('server/src/settings.ts')};
-const settings = loadSettings(process.env);
-const app = buildChannel(settings);
-await app.listen({ host: settings.host, port: settings.channelPort });
-console.log('quiralune channel listening on http://' + settings.host + ':' + settings.channelPort);
-process.once('SIGTERM', () => drainChannel(app, { graceMs: Number(process.env.DRAIN_MS) }).then(() => process.exit(0)));
-`;
-
+/** The built-in channel server as a service of its own; SIGTERM drains it ("going away, reconnect"). */
 class ChannelAlone {
   readonly port = readPorts().channel;
   readonly secret = randomBytes(16).toString('hex');
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'quiralune-e2e-channel-'));
   private child?: ChildProcess;
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', CHANNEL_ALONE], {
+    const child = spawn(process.execPath, [join(root, 'server/src/main.ts'), '--service', 'channel'], {
       cwd: root,
       env: {
         ...process.env,
         QUIRALUNE_HOST: 'localhost',
         QUIRALUNE_CHANNEL_PORT: String(this.port),
+        QUIRALUNE_DATA_DIR: this.dataDir,
         QUIRALUNE_CHANNEL_APP_SECRET: this.secret,
         QUIRALUNE_JWT_SECRET: this.secret,
         QUIRALUNE_LOG: 'warn',
-        DRAIN_MS: '3000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -54,7 +45,7 @@ class ChannelAlone {
     child.stderr?.resume();
   }
 
-  /** Drains it (3 s of "going away" to every newcomer) and waits for it to exit. */
+  /** Drains it (seconds of "going away" to every newcomer) and waits for it to exit. */
   async stop(): Promise<void> {
     if (this.child) await stopChild(this.child, { graceMs: 10_000 });
   }
@@ -71,6 +62,7 @@ class ChannelAlone {
   async dispose(): Promise<void> {
     this.thaw();
     if (this.child) await stopChild(this.child, { signal: 'SIGKILL' });
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
