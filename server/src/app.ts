@@ -5,6 +5,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './api/account.ts';
 import type { ApiContext } from './api/context.ts';
 import { devicesRoutes } from './api/devices.ts';
 import { feedbackRoutes } from './api/feedback.ts';
@@ -213,6 +214,7 @@ export async function apiPlugin(app: FastifyInstance, options: ApiPluginOptions)
       await api.register(devicesRoutes, ctx);
       await api.register(readingsRoutes, ctx);
       await api.register(horoscopesRoutes, ctx);
+      await api.register(accountRoutes, { ...ctx, db });
     },
     { prefix: '/api' },
   );

@@ -206,6 +206,17 @@ export interface SessionAccount {
   id: number;
   token_key: string | null;
   registration_id_hash: string | null;
+  /** The last recorded use; the retention counts from it. */
+  last_seen_at?: string | null;
+}
+
+/** A use is recorded at most this often per account: the retention counts in months. */
+export const SEEN_EVERY_MS = 24 * 3600 * 1000;
+
+/** Whether the account's last recorded use is older than a day (or there is none) at `now`. */
+export function seenLongAgo(account: SessionAccount, now: number): boolean {
+  const last = account.last_seen_at ? Date.parse(account.last_seen_at) : NaN;
+  return !(last > now - SEEN_EVERY_MS);
 }
 
 type MaybePromise<T> = T | Promise<T>;
@@ -268,6 +279,8 @@ async function sessions<U extends SessionAccount>(app: FastifyInstance, options:
     if (!user || !sameKey(user.token_key, claims.key)) throw tokenInvalid();
     await confirmPredecessor(request, claims);
     if (user.registration_id_hash !== null) await bestEffort(request, () => spent.accountUsed(user.id));
+    const now = Date.now();
+    if (seenLongAgo(user, now)) await bestEffort(request, () => spent.seen(user.id, now, now - SEEN_EVERY_MS));
     attach(request, user);
   });
 

@@ -62,6 +62,8 @@ export interface Settings {
   drainSeconds: number;
   /** Proxies whose X-Forwarded-For is believed: how many hops, or their addresses; false: none. */
   trustProxy: TrustProxy;
+  /** Accounts unused for this many months are deleted with everything of them. */
+  retentionMonths: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -259,6 +261,7 @@ export const SCHEMA = {
   drainSeconds: integer('QUIRALUNE_DRAIN_SECONDS', 10, 1, 600),
   // Off: behind no proxy, a forged header would pick its own rate-limit budget.
   trustProxy: trustProxy('QUIRALUNE_TRUST_PROXY'),
+  retentionMonths: integer('QUIRALUNE_RETENTION_MONTHS', 24, 1, 1200),
   // As the app build takes them: a relative address behind a proxy is allowed.
   publicApiEndpoint: text('QUIRALUNE_PUBLIC_API_ENDPOINT', ''),
   publicChatEndpoint: text('QUIRALUNE_PUBLIC_CHAT_ENDPOINT', ''),
@@ -412,5 +415,6 @@ export function loadSettings(env: Env = process.env): Settings {
     appEndpoints: appEndpoints(raw, channel),
     drainSeconds: raw.drainSeconds,
     trustProxy: raw.trustProxy,
+    retentionMonths: raw.retentionMonths,
   };
 }

@@ -1,7 +1,7 @@
 // The chat service's data: every statement it runs, with bound parameters only.
 import { randomUUID } from 'node:crypto';
-import type { Queryable, SessionStore } from '../db/index.ts';
-import { newTokenKey, registerOnce, sessionStore } from '../db/index.ts';
+import type { OwnedRows, OwnedTables, Queryable, SessionStore } from '../db/index.ts';
+import { deleteOwned, newTokenKey, ownedRows, registerOnce, sessionStore } from '../db/index.ts';
 
 import type { ChatQuestion, ChatState } from '../../../contract/chat.ts';
 
@@ -21,6 +21,8 @@ export interface ChatUserRow {
   token_key: string | null;
   /** sha256 of the registration id the user was made with, until the user is first signed in. */
   registration_id_hash: string | null;
+  /** The day of the last request with a token (written at most once a day); null until the first. */
+  last_seen_at: string | null;
 }
 
 export interface ChatRow {
@@ -68,6 +70,17 @@ export interface ChatUserChanges {
   email?: string | null;
   asked_to_be_notified_at?: string | null;
 }
+
+const OF_CHAT = 'chat_id IN (SELECT id FROM chats WHERE client_id = ?)';
+
+/** Every row of a chat user. A test holds this against the schema, so a new table cannot be missed. */
+export const CHAT_OWNED_TABLES: OwnedTables = [
+  { table: 'chat_persona_answers', where: OF_CHAT },
+  { table: 'chat_messages', where: OF_CHAT },
+  { table: 'chats', where: 'client_id = ?' },
+  { table: 'chat_used_refresh_tokens', where: 'user_id = ?' },
+  { table: 'chat_users', where: 'id = ?' },
+];
 
 /** The operator account that Velmora's answers are written under. */
 export const VELMORA_AGENT_ID = 1;
@@ -390,6 +403,27 @@ export class ChatRepo {
   }
   pendingAnswers(): Promise<DueAnswer[]> {
     return this.db.all<DueAnswer>('SELECT chat_id, due_at FROM chat_persona_answers ORDER BY due_at');
+  }
+
+  /** Everything held about the chat user, or undefined when it is gone. */
+  copyOfUser(id: number): Promise<OwnedRows | undefined> {
+    return this.db.transaction(async (tx) => {
+      const rows = await ownedRows(tx, CHAT_OWNED_TABLES, id);
+      return rows['chat_users']!.length === 0 ? undefined : rows;
+    });
+  }
+
+  /**
+   * Deletes the chat user with its chat, messages, pending answer and spent tokens, all or nothing;
+   * the chat is locked first, as a send locks it, so a send under way finishes before or finds it gone.
+   * Answers the chat's id, null without one, undefined when the user was not there.
+   */
+  deleteUser(id: number): Promise<number | null | undefined> {
+    return this.transaction(async (tx) => {
+      const locked = await tx.lockChatWith('client_id', id);
+      if (!(await deleteOwned(tx.db, CHAT_OWNED_TABLES, id))) return undefined;
+      return locked ? Number(locked.chat.id) : null;
+    });
   }
 
   /** Whether announce() reaches other processes: PostgreSQL only. */

@@ -20,6 +20,7 @@ import {
 } from '../operating.ts';
 import type { Lifecycle } from '../operating.ts';
 import type { Settings } from '../settings.ts';
+import { chatAccountRoutes } from './account.ts';
 import { createCore, OPERATOR_NOTICES } from './core.ts';
 import type { ChatCore } from './core.ts';
 import { operatorRoutes } from './operator.ts';
@@ -153,6 +154,7 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
       logField: 'chatUserId',
     } satisfies SessionsOptions<ChatUserRow>);
     await scope.register(chatRoutes, { ...ctx, prefix: '/api' });
+    await scope.register(chatAccountRoutes, { repo, core, settings, db, prefix: '/api' });
     await scope.register(broadcastingRoutes, ctx);
   });
   await app.register(operatorRoutes, { repo, core, secret: operatorSecretOf(settings) });

@@ -100,6 +100,8 @@ export interface UserRow {
   token_key: string | null;
   /** sha256 of the registration id the account was made with, until it is first used. */
   registration_id_hash: string | null;
+  /** The day of the last request with a token (written at most once a day); null until the first. */
+  last_seen_at: string | null;
 }
 
 export type DeviceRecord = Record<string, unknown>;
@@ -281,6 +283,8 @@ export interface SessionStore {
   giveKey(userId: number): Promise<string | undefined>;
   /** The account has been used with a token: its registration is no longer answered again. */
   accountUsed(userId: number): Promise<void>;
+  /** Records the account's use at `at` (ms since the epoch) unless a use since `since` is already recorded. */
+  seen(userId: number, at: number, since: number): Promise<void>;
   transaction<T>(work: (store: SessionStore) => Promise<T>): Promise<T>;
 }
 
@@ -348,6 +352,12 @@ export function sessionStore(db: Queryable, table: SpentTokensTable): SessionSto
         [userId],
       );
     },
+    async seen(userId, at, since) {
+      await db.run(
+        `UPDATE ${accounts} SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)`,
+        [new Date(at).toISOString(), userId, new Date(since).toISOString()],
+      );
+    },
     transaction: (work) => db.transaction((tx) => work(sessionStore(tx, table))),
   };
 }
@@ -397,3 +407,92 @@ export interface Repos {
 export function createRepos(db: Queryable): Repos {
   return { users: usersRepo(db), refreshTokens: refreshTokensRepo(db), feedback: feedbackRepo(db) };
 }
+
+// ---- an account's own rows: its copy and its deletion ----
+
+/**
+ * Where one service keeps an account's rows: each table with the condition that finds them, whose one
+ * parameter is the account's id; children first, the account's own table last.
+ */
+export type OwnedTables = readonly { table: string; where: string }[];
+
+/** Every row of an API account. A test holds this against the schema, so a new table cannot be missed. */
+export const API_OWNED_TABLES: OwnedTables = [
+  { table: 'feedback', where: 'user_id = ?' },
+  { table: 'used_refresh_tokens', where: 'user_id = ?' },
+  { table: 'users', where: 'id = ?' },
+];
+
+/** Secrets of the sessions and sign-in links, which a copy leaves out: they open the account, they say nothing of it. */
+const WITHHELD_COLUMNS = new Set(['token_key', 'registration_id_hash', 'jti', 'login_code']);
+/** Columns kept as JSON text, handed out as the records they are. */
+const JSON_COLUMNS = new Set(['device', 'reading', 'reading_hand']);
+
+export type OwnedRows = Record<string, Record<string, unknown>[]>;
+
+/** The account's rows of every table, as stored, less the withheld columns; JSON columns as records. */
+export async function ownedRows(db: Queryable, tables: OwnedTables, id: number): Promise<OwnedRows> {
+  const copy: OwnedRows = {};
+  for (const { table, where } of [...tables].reverse()) {
+    const rows = await db.all<Record<string, unknown>>(`SELECT * FROM ${table} WHERE ${where} ORDER BY 1`, [id]);
+    copy[table] = rows.map((row) =>
+      Object.fromEntries(
+        Object.entries(row)
+          .filter(([column]) => !WITHHELD_COLUMNS.has(column))
+          .map(([column, value]) => [
+            column,
+            JSON_COLUMNS.has(column) && typeof value === 'string' ? JSON.parse(value) : value,
+          ]),
+      ),
+    );
+  }
+  return copy;
+}
+
+/** Deletes the account's rows of every table; the caller holds the transaction. Answers whether the account was there. */
+export async function deleteOwned(tx: Queryable, tables: OwnedTables, id: number): Promise<boolean> {
+  let removed = 0;
+  for (const { table, where } of tables) removed = await tx.run(`DELETE FROM ${table} WHERE ${where}`, [id]);
+  return removed > 0;
+}
+
+/**
+ * Accounts whose last use (or, before one was recorded, last change) is older than `before`, oldest
+ * first. Table names come from the fixed lists above, never from a request.
+ */
+export function unusedAccounts(db: Queryable, table: 'users' | 'chat_users', before: Date, limit: number) {
+  return db
+    .all<{ id: number }>(
+      `SELECT id FROM ${table} WHERE COALESCE(last_seen_at, updated_at) < ?
+       ORDER BY COALESCE(last_seen_at, updated_at) LIMIT ?`,
+      [before.toISOString(), limit],
+    )
+    .then((rows) => rows.map((row) => Number(row.id)));
+}
+
+export function accountDataRepo(db: Queryable) {
+  return {
+    /** Everything held about the account, or undefined when it is gone. */
+    async copy(id: number): Promise<OwnedRows | undefined> {
+      return db.transaction(async (tx) => {
+        const rows = await ownedRows(tx, API_OWNED_TABLES, id);
+        return rows['users']!.length === 0 ? undefined : rows;
+      });
+    },
+
+    /**
+     * Deletes the account with every row of it, all or nothing; accounts that came through its sharing
+     * link forget the code. Its tokens stop working at once: every request looks the account up.
+     */
+    remove(id: number): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        const user = await tx.get<{ source_code: string }>('SELECT source_code FROM users WHERE id = ?', [id]);
+        if (!user) return false;
+        await tx.run('UPDATE users SET sharing_code = NULL WHERE sharing_code = ?', [user.source_code]);
+        return deleteOwned(tx, API_OWNED_TABLES, id);
+      });
+    },
+  };
+}
+
+export type AccountDataRepo = ReturnType<typeof accountDataRepo>;
