@@ -41,6 +41,7 @@ describe('relativeTime', () => {
     ['from yesterday', new Date(2026, 4, 19, 23, 5, 9).toISOString(), 'Yesterday, 23:05:09'],
     ['from this year', new Date(2026, 0, 3, 8, 7).toISOString(), '03-Jan, 08:07'],
     ['from an earlier year', new Date(2024, 11, 31, 21, 30).toISOString(), '31-Dec-2024, 21:30'],
+    ['a moment ahead of the clock', new Date(now.getTime() + 900).toISOString(), 'less than a minute ago'],
   ];
   for (const [name, value, label] of cases) {
     it(`labels a message ${name}`, () => expect(relativeTime(value, now)).toBe(label));

@@ -7,9 +7,11 @@ const DAY_MS = 86_400_000;
 
 /** The time label of a message: words while recent, then today/yesterday, then the date. */
 export function relativeTime(value: string, now: Date = new Date()): string {
-  const date = new Date(value);
+  const written = new Date(value);
   // A time that reads as no instant gets no label rather than breaking the row.
-  if (Number.isNaN(date.getTime())) return '';
+  if (Number.isNaN(written.getTime())) return '';
+  // Never "in a few seconds": the servers' time is known to a second or so, and nothing is written later than now.
+  const date = written > now ? now : written;
   if (date.getTime() > now.getTime() - RECENT_MS) return formatDistance(date, now, { addSuffix: true });
   const day = format(date, 'yyyy-MM-dd');
   if (day === format(now, 'yyyy-MM-dd')) return 'Today, ' + format(date, 'HH:mm:ss');
