@@ -1,7 +1,7 @@
 import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,19 @@ export interface EchoHost {
   seen: { method: string; url: string; headers: IncomingHttpHeaders }[];
 }
 
+/** Debian's libfaketime (package faketime), which runs a process on a shifted clock; null without it. */
+export function fakeTimeLibrary(): string | null {
+  const found = ['x86_64-linux-gnu', 'aarch64-linux-gnu']
+    .map((arch) => `/usr/lib/${arch}/faketime/libfaketime.so.1`)
+    .find((path) => existsSync(path));
+  return found ?? null;
+}
+
+export interface StackOptions {
+  /** The services' clock, as libfaketime reads it: "+31d" is a month and a day on. */
+  clockShift?: string;
+}
+
 /** The reference back end for one test: its own data folder and secret. */
 export class Stack {
   private server?: ChildProcess;
@@ -25,7 +38,13 @@ export class Stack {
   readonly appUrl = `http://localhost:${this.ports.api}`;
   secret = randomBytes(32).toString('hex');
 
-  async start(env: Record<string, string> = {}): Promise<void> {
+  async start(env: Record<string, string> = {}, options: StackOptions = {}): Promise<void> {
+    let shifted: Record<string, string> = {};
+    if (options.clockShift) {
+      const library = fakeTimeLibrary();
+      if (!library) throw new Error("A shifted clock needs Debian's faketime: apt-get install -y faketime");
+      shifted = { LD_PRELOAD: library, FAKETIME: options.clockShift };
+    }
     const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
       cwd: root,
       env: {
@@ -39,6 +58,7 @@ export class Stack {
         QUIRALUNE_JWT_SECRET: this.secret,
         QUIRALUNE_LOG: 'warn',
         ...(outsideChannel() ? { QUIRALUNE_CHANNEL_URL: outsideChannel()!.origin } : {}),
+        ...shifted,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -64,9 +84,9 @@ export class Stack {
     if (this.server) await stopChild(this.server, { graceMs: 5000 });
   }
 
-  async restart(env: Record<string, string> = {}): Promise<void> {
+  async restart(env: Record<string, string> = {}, options: StackOptions = {}): Promise<void> {
     await this.stop();
-    await this.start(env);
+    await this.start(env, options);
   }
 
   dispose(): void {
