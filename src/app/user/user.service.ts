@@ -112,7 +112,7 @@ export class UserService {
     const lapses = merge(this.session.lapsed, this.replaced);
     lapses.pipe(buffer(lapses.pipe(debounceTime(NOTICE_GATHER_MS)))).subscribe((which) => {
       const message = which.includes('api') ? LAPSED_NOTICE : CHAT_LAPSED_NOTICE;
-      void this.overlays.toast({ message, duration: 8000, position: 'top' }).catch(() => undefined);
+      void this.overlays.toast({ message, duration: 6000, position: 'top' }).catch(() => undefined);
     });
   }
 
