@@ -23,6 +23,7 @@ import {
   OnlineStatusAnswer,
   SendMessageAnswer,
 } from '../../contract/chat.ts';
+import { AccountCopyAnswer, AccountDeletedAnswer } from '../../contract/account.ts';
 import { EmptyAnswer, ErrorBody, TokenAnswer } from '../../contract/common.ts';
 import { OperatorChatsAnswer, OperatorReplyAnswer } from '../../contract/operator.ts';
 import { apiPlugin, createServer } from '../src/app.ts';
@@ -165,6 +166,8 @@ describe('the wire contract', () => {
       { method: 'GET', route: '/api/horoscope/:sign', url: () => '/api/horoscope/leo', record: HoroscopesAnswer },
       { method: 'GET', url: '/api/compatibility', record: CompatibilitiesAnswer },
       { method: 'POST', url: '/api/refresh', record: TokenAnswer },
+      { method: 'GET', url: '/api/account/data', record: AccountCopyAnswer },
+      { method: 'DELETE', url: '/api/account', record: AccountDeletedAnswer },
     ];
     await walk(server, steps);
 
@@ -224,6 +227,8 @@ describe('the wire contract', () => {
         record: ChannelAuthAnswer,
       },
       { method: 'POST', url: '/api/refresh', record: TokenAnswer },
+      { method: 'GET', url: '/api/account/data', record: AccountCopyAnswer },
+      { method: 'DELETE', url: '/api/account', record: AccountDeletedAnswer },
     ];
     await walk(server, steps);
 

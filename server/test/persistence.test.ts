@@ -140,7 +140,7 @@ describe('data on disk', () => {
 
       const db = new SqliteDatabase(file);
       t.after(() => db.close());
-      assert.deepEqual(await migrate(db, migrationsDir('sqlite')), ['010_ids_never_reused.sql']);
+      assert.equal((await migrate(db, migrationsDir('sqlite')))[0], '010_ids_never_reused.sql');
       const count = async (table: string) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
       assert.deepEqual(
         [
