@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, homeReady, test, withApp } from './fixtures';
-import { noPictures, palmPicture } from './palm-camera';
+import { noPictures, palmOnPaper, palmPicture, transparentPalm } from './palm-camera';
 
 // No camera may be used here: the take-picture screen offers to choose a photo or a sample reading.
 const BACK_OF_HAND =
@@ -68,7 +69,7 @@ test.describe('palm reading from a chosen photo', () => {
     await unreadable.locator('button', { hasText: 'OK' }).click();
     expect(await readingOf(page)).toBeNull();
 
-    const read = await choose(page, palmPicture('left-palm'));
+    const read = await choose(page, await palmOnPaper('left-palm'));
     expect(read.status()).toBe(200);
     expect(read.request().headers()['content-type']).toMatch(/^multipart\/form-data/);
     await seeResults(page);
@@ -80,6 +81,27 @@ test.describe('palm reading from a chosen photo', () => {
     expect(attempts).toBe(0);
     // The reading is of the measured hand: a left palm, as the photo shows.
     expect(JSON.stringify(reading)).toContain('left hand');
+  });
+
+  test('a palm cut out on a transparent background is sent on white and read', async ({ page, stack }) => {
+    test.skip(noPictures !== '', noPictures);
+    await page.clock.install();
+    await toChoices(page, stack.appUrl);
+    const read = await choose(page, await transparentPalm('right-palm'));
+    expect(read.status(), await read.text()).toBe(200);
+    // What was sent is a JPEG whose transparent corner came out white, not black.
+    const sent = await withApp<string>(
+      page,
+      `() => window.ng.getComponent(document.querySelector('app-take-picture')).reading.pictureFile`,
+    );
+    const jpeg = Buffer.from(sent.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
+    const { data } = await sharp(jpeg)
+      .extract({ left: 0, top: 0, width: 8, height: 8 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(Math.min(...data)).toBeGreaterThan(240);
+    await seeResults(page);
+    expect(JSON.stringify(await readingOf(page))).toContain('right hand');
   });
 
   test('"Try a sample reading" asks for the test reading instead of a picture', async ({ page, stack }) => {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, homeReady, test, withApp } from './fixtures';
 import { fakeCameraLaunch, noPictures } from './palm-camera';
 
-// The browser's camera films a real open palm.
+// The browser's camera films a real open palm on white paper.
 test.use({ launchOptions: await fakeCameraLaunch('right-palm'), permissions: ['camera'] });
 
 const STATUSES = [
