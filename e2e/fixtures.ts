@@ -1,10 +1,11 @@
 import { type ConsoleMessage, type Page, test as base, expect } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { type IncomingHttpHeaders, type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findFakeTimeLibrary } from '../tools/engines.mjs';
 import { SERVER_LISTENING, stopChild, waitForOutput } from '../tools/processes.mjs';
 import { type StackPorts, freePort, outsideChannel, readPorts } from './stack-ports';
 
@@ -14,14 +15,6 @@ const root = join(import.meta.dirname, '..');
 export interface EchoHost {
   origin: string;
   seen: { method: string; url: string; headers: IncomingHttpHeaders }[];
-}
-
-/** Debian's libfaketime (package faketime), which runs a process on a shifted clock; null without it. */
-export function fakeTimeLibrary(): string | null {
-  const found = ['x86_64-linux-gnu', 'aarch64-linux-gnu']
-    .map((arch) => `/usr/lib/${arch}/faketime/libfaketime.so.1`)
-    .find((path) => existsSync(path));
-  return found ?? null;
 }
 
 export interface StackOptions {
@@ -41,7 +34,7 @@ export class Stack {
   async start(env: Record<string, string> = {}, options: StackOptions = {}): Promise<void> {
     let shifted: Record<string, string> = {};
     if (options.clockShift) {
-      const library = fakeTimeLibrary();
+      const library = findFakeTimeLibrary();
       if (!library) throw new Error("A shifted clock needs Debian's faketime: apt-get install -y faketime");
       shifted = { LD_PRELOAD: library, FAKETIME: options.clockShift };
     }

@@ -8,7 +8,8 @@ import {
   textarea,
   write,
 } from './chat-helpers';
-import { type Stack, expect, fakeTimeLibrary, homeReady, test, withApp } from './fixtures';
+import { findFakeTimeLibrary } from '../tools/engines.mjs';
+import { type Stack, expect, homeReady, test, withApp } from './fixtures';
 
 const DAY_MS = 86_400_000;
 const LAPSED_NOTICE = 'Your session had lapsed, so you are starting again as a new user.';
@@ -72,7 +73,7 @@ async function leaveWithUnsentMessage(page: Page, stack: Stack, name: string, te
 }
 
 test.describe('back after a long time', () => {
-  test.skip(!fakeTimeLibrary(), "needs Debian's faketime for the servers' clock: apt-get install -y faketime");
+  test.skip(!findFakeTimeLibrary(), "needs Debian's faketime for the servers' clock: apt-get install -y faketime");
   test.beforeEach(({}, testInfo) => {
     testInfo.annotations.push({ type: 'console-errors-expected', description: 'offline sends and lapsed tokens' });
   });

@@ -12,3 +12,5 @@ export function ensureProgram(
 ): string;
 export function findChromium(env?: NodeJS.ProcessEnv): string | null;
 export function ensureChromium(sys?: System): string;
+export function findFakeTimeLibrary(): string | null;
+export function ensureFakeTime(sys?: System): string;

@@ -77,3 +77,16 @@ export function ensureChromium(sys = system) {
     sys,
   );
 }
+
+/** Debian's libfaketime, which runs a process on a shifted clock; null without it. */
+export function findFakeTimeLibrary() {
+  const found = ['x86_64-linux-gnu', 'aarch64-linux-gnu']
+    .map((arch) => `/usr/lib/${arch}/faketime/libfaketime.so.1`)
+    .find((path) => existsSync(path));
+  return found ?? null;
+}
+
+/** libfaketime for the tests that bring a user back months later, installed from Debian's packages when missing. */
+export function ensureFakeTime(sys = system) {
+  return ensureProgram({ what: 'libfaketime', pkg: 'faketime', find: () => findFakeTimeLibrary() }, sys);
+}

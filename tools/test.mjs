@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium } from './engines.mjs';
+import { ensureChromium, ensureFakeTime } from './engines.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const only = process.argv.slice(2);
@@ -29,6 +29,12 @@ if (!only.length || only.includes('browser')) {
   } catch (error) {
     console.error(`[test] ${error.message}`);
     process.exit(1);
+  }
+  // Only the tests of a user back after months need it; without it they skip, saying why.
+  try {
+    ensureFakeTime();
+  } catch (error) {
+    console.error(`[test] ${error.message}: the tests on a shifted clock will skip`);
   }
 }
 
