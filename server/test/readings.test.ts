@@ -409,7 +409,7 @@ describe('real palms on any background, and what is no palm', { skip: noPictures
   });
 
   test('variants of one photo measure alike, keep the hand type, and read alike for the same user', async (t) => {
-    const variants: [string, Parameters<typeof scene>][] = [
+    const variants: [string, [Partial<SceneHand>, Omit<SceneOptions, 'hands'>]][] = [
       ['quality 30', [{}, { quality: 30 }]],
       ['quality 98', [{}, { quality: 98 }]],
       ['720 px', [{}, { width: 720, height: 720 }]],
