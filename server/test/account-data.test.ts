@@ -449,3 +449,26 @@ describe('retention', () => {
     assert.equal(await runRetention(db, jobs(db, settings, chat).api, settings.retentionMonths, now), 1);
   });
 });
+
+describe('the privacy text', () => {
+  it('promises the deletion, the copy and the retention the servers are set to', async (t) => {
+    for (const [months, expected] of [
+      [undefined, '24 months'],
+      ['6', '6 months'],
+    ] as const) {
+      const { api } = await services(t, months ? { QUIRALUNE_RETENTION_MONTHS: months } : {});
+      const { user } = await register(api);
+      const policy = (user['config'] as { privacy_policy: string }).privacy_policy;
+      assert.match(policy, new RegExp(`not been used for ${expected} is deleted automatically`));
+      assert.match(policy, new RegExp(`it is deleted after ${expected} without use`));
+      for (const promise of [
+        '<strong>Delete my account</strong> deletes at once',
+        '<strong>Download my data</strong>',
+      ]) {
+        assert.ok(policy.includes(promise), promise);
+      }
+      // Nothing the servers do not do: no separate, shorter keeping of chats or feedback.
+      assert.doesNotMatch(policy, /12 months/);
+    }
+  });
+});

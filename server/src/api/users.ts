@@ -7,7 +7,7 @@ import type { ApiContext } from './context.ts';
 import { accountKey, currentUser, tokenInvalid } from '../auth.ts';
 import type { UserRow } from '../db/index.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import { privacyPolicy, termsAndConditions } from '../content/policies.ts';
+import { privacyPolicyFor, termsAndConditions } from '../content/policies.ts';
 import type { Settings } from '../settings.ts';
 
 export function userConfig(settings: Settings): UserConfig {
@@ -17,7 +17,7 @@ export function userConfig(settings: Settings): UserConfig {
     sharing_file: '',
     sharing_url: 'https://quiralune.example/get',
     velmora_url: settings.velmoraUrl,
-    privacy_policy: privacyPolicy,
+    privacy_policy: privacyPolicyFor(settings.retentionMonths),
     terms_and_conditions: termsAndConditions,
   };
 }

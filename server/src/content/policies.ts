@@ -1,9 +1,14 @@
 // Shown inside the app; keep the markup simple (h2, p, ul) so it renders in a plain view.
 
 const CONTACT = 'privacy@quiralune.example';
-const UPDATED = '1 March 2025';
+const UPDATED = '2 January 2027';
 
-export const privacyPolicy = `
+/** How long an unused account is kept, in the policy's words. */
+const period = (months: number) => (months === 1 ? '1 month' : `${months} months`);
+
+/** The privacy policy, for the retention the server is set to (QUIRALUNE_RETENTION_MONTHS). */
+export const privacyPolicyFor = (retentionMonths: number) =>
+  `
 <h2>Privacy policy</h2>
 <p>Quiralune reads palms, charts horoscopes and lets you chat with readers. This page explains what we keep about you, why we keep it and how you can have it removed. Last updated ${UPDATED}.</p>
 
@@ -13,10 +18,12 @@ export const privacyPolicy = `
 <h2>What we store</h2>
 <ul>
   <li><strong>Profile details you enter:</strong> a name, your date of birth, your gender, an e-mail address and a question for the readers. Every one of them is optional.</li>
-  <li><strong>Palm readings:</strong> the reading made from the picture of your hand. The picture itself is read once, when you send it, and is not kept.</li>
+  <li><strong>Palm readings:</strong> the reading made from the picture of your hand, with the measures of the hand it was made from (the positions of its landmarks and its proportions). The picture itself is read once, when you send it, and is not kept.</li>
   <li><strong>Device record:</strong> the phone model, operating system, app version, language, time zone and a push notification token, so the app works on your phone and can send the horoscopes you asked for.</li>
-  <li><strong>Chat:</strong> the messages you exchange with readers and the time they were sent.</li>
+  <li><strong>Chat:</strong> the messages you exchange with readers, the time they were sent, and the name and e-mail address you give in the chat.</li>
   <li><strong>Feedback:</strong> anything you send us through the feedback form, with the e-mail address you give for a reply.</li>
+  <li><strong>Sharing code:</strong> the code in your sharing link, and the code of the link that brought you, if one did.</li>
+  <li><strong>Sign-in records:</strong> when your account was created and last changed, the day it was last used (recorded at most once a day), and when its sign-in tokens were renewed.</li>
 </ul>
 
 <h2>Why we store it</h2>
@@ -26,21 +33,24 @@ export const privacyPolicy = `
   <li>Your name and question help a reader answer you personally in the chat.</li>
   <li>The device record and push token let us deliver the daily horoscope and chat notifications. You can switch the daily horoscope off in the app.</li>
   <li>Your e-mail address is used only to answer you. We do not send newsletters and we do not sell or rent any of your data.</li>
+  <li>The day of last use tells us when an account has gone unused, so that it can be deleted (see below).</li>
 </ul>
 
 <h2>Who can see it</h2>
-<p>Only the people who run Quiralune and the readers you chat with. Readers see your name, age, sign, question and the chat itself, never your e-mail address or device record. We use hosting and push notification providers that process data on our behalf and may not use it for anything else.</p>
+<p>Only the people who run Quiralune and the readers you chat with. Readers see the chat itself with the name and e-mail address you give in it, never your profile, reading or device record. We use hosting and push notification providers that process data on our behalf and may not use it for anything else.</p>
 
 <h2>How long we keep it</h2>
 <ul>
-  <li>Your account and profile stay as long as you use the app. An account that has not been used for 24 months is deleted with everything linked to it.</li>
-  <li>Palm pictures are discarded as soon as the reading is made; readings are deleted with your account.</li>
-  <li>Chat messages are kept for 12 months after the last message in a conversation.</li>
-  <li>Feedback is kept for 12 months after we have answered it.</li>
+  <li>Your account and everything linked to it (profile, reading, device record, chat, feedback) stay as long as you use the app, until you delete the account yourself.</li>
+  <li>An account that has not been used for ${period(retentionMonths)} is deleted automatically with everything linked to it, the chat included; this check runs every hour.</li>
+  <li>Palm pictures are discarded as soon as the reading is made.</li>
 </ul>
 
-<h2>Deleting your data</h2>
-<p>You may ask us at any time to show you, correct or delete what we hold about you. The simplest way is the app's feedback form, because a message sent from there tells us which anonymous account it comes from. You can also write to <a href="mailto:${CONTACT}">${CONTACT}</a> from the e-mail address saved in your profile. We delete the account, the readings, the chat and the feedback within 30 days and confirm once it is done. Removing the app from your phone does not delete the account by itself.</p>
+<h2>A copy of your data</h2>
+<p>In the app, <strong>Settings</strong> then <strong>Download my data</strong> gives you a file (JSON) with everything our servers hold about your account: your profile, your reading with its hand measures, your device record, your feedback, your chat with its messages and the sign-in records. Only the secret keys that open your account are left out. On a phone the file is handed to the share sheet, so you can keep it where you like.</p>
+
+<h2>Deleting your account</h2>
+<p>In the app, <strong>Settings</strong> then <strong>Delete my account</strong> deletes at once, on our servers, your profile, your reading with its hand measures, your chat, your device record and push token, your feedback and your sharing code, and removes them from your phone as well; the app then starts again as for a new user. The deletion cannot be undone. It needs the network: offline, nothing is deleted. If the chat cannot be reached at that moment, the app keeps trying until the chat is deleted too. You can also write to <a href="mailto:${CONTACT}">${CONTACT}</a> from the e-mail address saved in your profile; we then delete the account within 30 days and confirm once it is done. Removing the app from your phone does not delete the account by itself: it is deleted after ${period(retentionMonths)} without use.</p>
 
 <h2>Children</h2>
 <p>Quiralune is meant for people aged 16 and over. If you learn that a younger child has used it, please tell us and we will delete the account.</p>
