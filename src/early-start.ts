@@ -40,7 +40,13 @@ function register(endpoint: string, registrationId: string): Promise<EarlyAnswer
     // Lost by then: the app sends it again, with the same id.
     request.timeout = REGISTER_TIMEOUT_MS;
     for (const [name, value] of Object.entries(fixedHeaders(version))) request.setRequestHeader(name, value);
-    request.onload = () => resolve({ status: request.status, body: parsed(request.responseText) });
+    const sentAt = Date.now();
+    request.onload = () =>
+      resolve({
+        status: request.status,
+        body: parsed(request.responseText),
+        clock: { date: request.getResponseHeader('Date'), sentAt, receivedAt: Date.now() },
+      });
     request.onerror = request.onabort = request.ontimeout = () => resolve({ status: 0, body: null });
     request.send(JSON.stringify(registration(browserDevice(version), null, registrationId)));
   });

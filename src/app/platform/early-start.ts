@@ -18,6 +18,8 @@ export interface EarlyOpening {
 export interface EarlyAnswer {
   readonly status: number;
   readonly body: unknown;
+  /** The answer's `Date` header and when (device time) the request went and the answer came, to learn the servers' clock. */
+  readonly clock?: { readonly date: string | null; readonly sentAt: number; readonly receivedAt: number };
 }
 
 export interface EarlyStart {

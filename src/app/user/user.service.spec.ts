@@ -9,6 +9,7 @@ import {
 } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ServerClock } from '../remote/server-clock';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
@@ -382,6 +383,18 @@ describe('UserService', () => {
         await vi.waitFor(() => expect(store.data.get(appConfig.storage_key_user_token)).toBe(token));
         expect(service.details).toEqual(record());
         http.expectNone(`${API}/user/register`);
+      });
+
+      it("learns the servers' clock from its answer, so a phone a day fast keeps its fresh token", async () => {
+        const sentAt = Date.now();
+        const date = new Date(sentAt - 86_400_000).toUTCString();
+        page.quiraluneFirstRegistration = Promise.resolve({
+          status: 200,
+          body: { user: record(), token: jwt(600) },
+          clock: { date, sentAt, receivedAt: sentAt },
+        });
+        await service.boot();
+        expect(TestBed.inject(ServerClock).offset).toBeLessThan(-86_395_000);
       });
 
       it.each([

@@ -29,6 +29,7 @@ import { Overlays } from '../ui/overlays';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeviceService } from './device.service';
 import { errorLogText, errorMessage } from '../remote/error-text';
+import { ServerClock } from '../remote/server-clock';
 import { Audience, Session, isRejectedToken } from './session';
 import { readableToken, readableUser } from './user-record';
 import { takeEarly } from '../platform/early-start';
@@ -82,6 +83,7 @@ export class UserService {
   private readonly overlays = inject(Overlays);
   private readonly device = inject(DeviceService);
   readonly session = inject(Session);
+  private readonly clock = inject(ServerClock);
 
   private readonly recordState = signal<UserDetails | null | undefined>(undefined);
   /** Unset until the first publication; null after `forget`. */
@@ -186,7 +188,12 @@ export class UserService {
     // Every repeat carries the id the first attempt kept (the page's early script included).
     const request =
       early && !this.sharingCode
-        ? from(early).pipe(map((answer) => earlyAnswerBody<RegisterAnswer>(answer, url)))
+        ? from(early).pipe(
+            map((answer) => {
+              if (answer.clock) this.clock.observe(answer.clock.date, answer.clock.sentAt, answer.clock.receivedAt);
+              return earlyAnswerBody<RegisterAnswer>(answer, url);
+            }),
+          )
         : from(this.session.registrationId('api')).pipe(
             switchMap((id) =>
               this.http.post<RegisterAnswer>(url, registration(this.device.details, this.sharingCode, id)),
