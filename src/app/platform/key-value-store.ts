@@ -15,6 +15,8 @@ export interface KeyValueStore {
   get<T>(key: string): Promise<T | null>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key held, so that all of it can go (an account deleted). */
+  keys?(): Promise<string[]>;
 }
 
 export const KeyValueStore = new InjectionToken<KeyValueStore>('KeyValueStore');

@@ -11,6 +11,7 @@ interface Backend {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<unknown>;
   remove(key: string): Promise<unknown>;
+  keys(): Promise<string[]>;
 }
 
 /** The last resort: values for this run only. */
@@ -24,6 +25,9 @@ class MemoryBackend implements Backend {
   }
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
   }
 }
 
@@ -98,6 +102,10 @@ export class IonicKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     await this.db().remove(key);
+  }
+
+  keys(): Promise<string[]> {
+    return this.db().keys();
   }
 
   private db(): Backend {
@@ -226,6 +234,12 @@ export class WebKeyValueStore implements KeyValueStore {
     const store = await this.objectStore('readwrite');
     store.delete(key);
     await done(store.transaction);
+  }
+
+  async keys(): Promise<string[]> {
+    if (this.fallback) return (await this.fallback.keys?.()) ?? [];
+    const keys = await request((await this.objectStore('readonly')).getAllKeys());
+    return keys.filter((key): key is string => typeof key === 'string');
   }
 
   /** The open connection, opened again after another tab or page deleted or upgraded the database. */

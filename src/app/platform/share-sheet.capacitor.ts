@@ -17,7 +17,7 @@ function toBase64(bytes: ArrayBuffer): string {
 }
 
 /** The share sheet attaches local files only: a remote picture or a data URI goes to the cache first. */
-async function localFile(file: string): Promise<string> {
+async function localFile(file: string, name?: string | null): Promise<string> {
   if (!/^(https?|data):/i.test(file)) return file;
   let data: string;
   const inline = DATA_URI.exec(file);
@@ -31,7 +31,8 @@ async function localFile(file: string): Promise<string> {
   const extension = inline
     ? (/^image\/(\w+)$/.exec(inline[1] ?? '')?.[1] ?? 'jpg')
     : (/\.(png|jpe?g|gif|webp)(?:[?#]|$)/i.exec(file)?.[1] ?? 'jpg');
-  const { uri } = await Filesystem.writeFile({ path: `share.${extension}`, data, directory: Directory.Cache });
+  const path = name ?? `share.${extension}`;
+  const { uri } = await Filesystem.writeFile({ path, data, directory: Directory.Cache });
   return uri;
 }
 
@@ -41,7 +42,7 @@ export class CapacitorShareSheet implements ShareSheet {
     let files: string[] | undefined;
     if (content.file) {
       try {
-        files = [await localFile(content.file)];
+        files = [await localFile(content.file, content.fileName)];
       } catch (error) {
         console.warn('failed to prepare the picture to share', errorLogText(error));
       }

@@ -6,6 +6,8 @@ export interface ShareContent {
   subject?: string | null;
   /** An image to attach: a web address, a data URI or a file on the phone. */
   file?: string | null;
+  /** The attached file's name on the phone; without it, a picture's. */
+  fileName?: string | null;
   url?: string | null;
 }
 

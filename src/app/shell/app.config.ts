@@ -21,6 +21,7 @@ import { CHAT_CONFIG, ChatConfig } from '../config/chat-config';
 import { Overlays } from '../ui/overlays';
 import { provideIonic } from './provide-ionic';
 import { requestDecorator } from '../user/request-decorator';
+import { watchAccountDeletion } from '../user/account-data-start';
 
 function chatConfig(): ChatConfig {
   const config = inject(APP_CONFIG);
@@ -99,5 +100,6 @@ export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => 
     { provide: CHAT_CONFIG, useFactory: chatConfig },
     provideAppInitializer(wireAccount),
     provideAppInitializer(startAccount),
+    provideAppInitializer(watchAccountDeletion),
   ],
 });

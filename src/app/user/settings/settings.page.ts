@@ -24,6 +24,7 @@ import { Overlays } from '../../ui/overlays';
 import { birthDateLabel } from '../birth-date-label';
 import { BirthDatePickerComponent } from '../birth-date-picker/birth-date-picker.component';
 import { UserService } from '../user.service';
+import { AccountData, DELETION_TEXTS } from '../account-data';
 
 @Component({
   selector: 'app-settings',
@@ -55,6 +56,7 @@ export class SettingsPage {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly connection = inject(ConnectionService);
+  private readonly accountData = inject(AccountData);
 
   protected readonly form = new FormGroup({
     name: new FormControl('', {
@@ -109,6 +111,93 @@ export class SettingsPage {
     }
     await this.goBack();
     await overlay.dismiss();
+  }
+
+  protected async saveCopy(): Promise<void> {
+    if (!(await this.connection.requireNetwork('Taking a copy of your data'))) return;
+    const overlay = await this.overlays.loading({ message: 'Preparing your copy...' });
+    let name: string;
+    try {
+      name = await this.accountData.saveCopy();
+    } catch (error) {
+      await overlay.dismiss();
+      await this.userService.displayError(error);
+      return;
+    }
+    await overlay.dismiss();
+    await this.overlays.toast({ message: `Your data is in ${name}.`, duration: 5000, position: 'bottom' });
+  }
+
+  protected async deleteAccount(): Promise<void> {
+    if (!(await this.online())) return;
+    if (!(await this.confirmDeletion())) return;
+    // The network may have gone while the user was reading.
+    if (!(await this.online())) return;
+    const overlay = await this.overlays.loading({ message: 'Deleting your account...' });
+    const result = await this.accountData.deleteAccount();
+    await overlay.dismiss();
+    const told = (header: string, message: string) =>
+      this.overlays.alert({ header, message, buttons: ['OK'], backdropDismiss: false });
+    if (result.state === 'refused') {
+      await told('Not deleted', DELETION_TEXTS.refused(result.message));
+      return;
+    }
+    if (result.state === 'unconfirmed') {
+      await told('Not confirmed yet', DELETION_TEXTS.unconfirmed);
+      return;
+    }
+    const alert = await told(
+      'Account deleted',
+      result.state === 'deleted' ? DELETION_TEXTS.deleted : DELETION_TEXTS.chatLater,
+    );
+    await alert.onDidDismiss();
+    this.accountData.restart();
+  }
+
+  /** Offline nothing is sent, and the user is told that nothing was deleted. */
+  private async online(): Promise<boolean> {
+    if (this.connection.online()) return true;
+    await this.overlays.alert({
+      header: 'You are offline',
+      message: 'Deleting your account needs the network. Nothing has been deleted: try again once you are back online.',
+      buttons: ['OK'],
+    });
+    return false;
+  }
+
+  /** Only the typed word confirms: a stray tap cannot delete the account. */
+  private async confirmDeletion(): Promise<boolean> {
+    const shown: { alert?: HTMLIonAlertElement } = {};
+    const confirmed = (values: { word?: string }) => {
+      if ((values.word ?? '').trim().toUpperCase() === 'DELETE') return true;
+      if (shown.alert)
+        shown.alert.message = 'Nothing was deleted. To delete your account, type DELETE in the field first.';
+      return false;
+    };
+    const alert = await this.overlays.alert({
+      header: 'Delete your account?',
+      message: 'Everything of it goes, here and on our servers, and cannot be brought back. Type DELETE to confirm.',
+      backdropDismiss: false,
+      inputs: [
+        {
+          name: 'word',
+          type: 'text',
+          placeholder: 'DELETE',
+          attributes: { 'aria-label': 'Type DELETE to confirm', autocapitalize: 'characters' },
+        },
+      ],
+      buttons: [
+        { text: 'Keep my account', role: 'cancel' },
+        {
+          text: 'Delete for good',
+          role: 'destructive',
+          handler: confirmed,
+        },
+      ],
+    });
+    shown.alert = alert;
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 
   private async goBack(): Promise<void> {
