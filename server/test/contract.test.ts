@@ -74,7 +74,7 @@ async function serve(
 }
 
 interface Step {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The route's own URL, when the step's is made from earlier answers. */
   route?: string;
   /** Filled in from what earlier steps answered. */
