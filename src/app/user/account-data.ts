@@ -10,7 +10,7 @@ import { errorLogText, errorMessage } from '../remote/error-text';
 import { fixedHeaders, registrationIdKey } from '../remote/registration';
 import { HISTORY_KEY } from '../chat/chat-history.service';
 import { OUTBOX_KEY } from '../chat/chat-outbox.service';
-import { PENDING_DELETION_KEY, tellOtherTabs } from './account-data-start';
+import { PENDING_DELETION_KEY, tellOtherTabs } from './account-deletion-channel';
 import { NotificationService } from './notification.service';
 import { Audience, Session, isRejectedToken } from './session';
 
