@@ -285,4 +285,28 @@ test.describe('the user data in Settings', () => {
     await expectTokensRefused(stack, account);
     await second.close();
   });
+
+  test('the operator page open on the chat drops it, messages and all, once the account is deleted', async ({
+    page,
+    stack,
+    context,
+  }) => {
+    const account = await fullAccount(page, stack);
+    const operator = await context.newPage();
+    await operator.route(/\/favicon\.ico$/, (route) => route.fulfill({ status: 204 }));
+    await operator.goto(`http://localhost:${stack.ports.chat}/operator`);
+    await operator.locator('#secret').fill(readFileSync(join(stack.dataDir, 'operator-secret'), 'utf8').trim());
+    await operator.locator('#login button[type="submit"]').click();
+    await operator.locator('#chats li', { hasText: 'Anna' }).click();
+    await expect(operator.locator('#messages')).toContainText('anna.maria@example.com');
+
+    await confirmDeletion(page, stack);
+    await expect(alert(page)).toContainText('have been deleted');
+    await alertButton(page, 'OK').click();
+    await expectFreshStart(page, account);
+
+    await expect(operator.locator('#chats li', { hasText: 'Anna' })).toHaveCount(0);
+    await expect(operator.locator('#messages')).toBeEmpty();
+    await operator.close();
+  });
 });

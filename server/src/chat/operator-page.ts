@@ -86,6 +86,11 @@ export const OPERATOR_PAGE = `<!doctype html>
     $('status').textContent = online ? 'Online' : 'Away';
     $('toggle').textContent = online ? 'Go away' : 'Go online';
     $('toggle').hidden = false;
+    // A chat deleted with its account leaves the page, messages and all.
+    if (selected !== null && !chats.some((c) => c.chat.id === selected)) {
+      selected = null;
+      $('messages').replaceChildren();
+    }
     $('chats').replaceChildren(...chats.map((c) => line(c.user, c.chat)));
     $('text').disabled = selected === null;
     document.querySelector('#reply button').disabled = selected === null;
