@@ -39,6 +39,8 @@ const sessionLapsed = () =>
   tokenInvalid('Your session lapsed after a long time away; the app starts afresh with a new one.');
 
 const ALG = 'HS256';
+/** How far ahead of this server's clock a token's issue time may be: the clocks of several instances differ. */
+export const CLOCK_SKEW_SECONDS = 300;
 const KEY = /^[A-Za-z0-9_-]{22,64}$/;
 
 function claimsOf(payload: Record<string, unknown>): TokenClaims {
@@ -84,7 +86,10 @@ export function createTokens(secret: Uint8Array, ttlSeconds: number, renewalWind
         requiredClaims: ['sub', 'jti', 'iat', 'exp'],
         clockTolerance,
       });
-      return claimsOf(payload);
+      const claims = claimsOf(payload);
+      // A token dated ahead of the clock is forged or comes from a clock set wrong: never a fresh one.
+      if (claims.iat > Date.now() / 1000 + CLOCK_SKEW_SECONDS) throw tokenInvalid();
+      return claims;
     } catch (err) {
       if (err instanceof ApiError) throw err;
       if (err instanceof joseErrors.JWTExpired) throw expired();
