@@ -5,33 +5,60 @@
 //
 // LOAD_INSTANCES=2 runs two API + chat instances on one database (DATABASE_URL when given, else one
 // shared SQLite file) and one outside channel engine (LOAD_CHANNEL_URL with QUIRALUNE_CHANNEL_APP_SECRET,
-// else a soketi of its own); users are spread over the instances, the first is killed after
-// LOAD_KILL_AFTER seconds and its users carry on through the others.
+// else a soketi of its own), behind nginx (tools/nginx.mjs), which takes an instance out of its rotation
+// while its /readyz fails. Every user comes from a loopback address of its own, so that the rate limits,
+// which the instances count per client address behind the balancer, hold for each. From LOAD_KILL_AFTER
+// seconds on, the instances are restarted one after the other as LOAD_RESTARTS lists them (`term:1` stops
+// the second with SIGTERM, `kill:0` the first with SIGKILL; each starts again and is waited for); a
+// request that gets no answer, or the balancer's 502 to 504, is sent again. Then three more client
+// addresses check that each has its own registration budget, and every instance's /metrics is read.
+// LOAD_SERVER_DIR runs the instances from another copy (a production install) of the server.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBalancer, UPSTREAM_HEADER } from '../tools/nginx.mjs';
 import { startSoketi } from '../tools/soketi.mjs';
 import { freePort } from './stack.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = process.env.LOAD_SERVER_DIR || root;
 const USERS = Number(process.env.LOAD_USERS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 // Each user waits this long between its steps, so the load stays a crowd of people, not a flood.
 const THINK_MS = Number(process.env.LOAD_THINK_MS ?? 100);
 const INSTANCES = Math.max(1, Number(process.env.LOAD_INSTANCES ?? 1));
-const KILL_AFTER_S = Number(process.env.LOAD_KILL_AFTER ?? SECONDS / 3);
+const BALANCED = INSTANCES > 1;
+const KILL_AFTER_S = Number(process.env.LOAD_KILL_AFTER ?? SECONDS / 6);
+const RESTARTS = (process.env.LOAD_RESTARTS ?? 'term:0,term:1,kill:0')
+  .split(',')
+  .filter(Boolean)
+  .map((step) => {
+    const [how, n] = step.split(':');
+    if (!['term', 'kill'].includes(how) || !(Number(n) >= 0 && Number(n) < INSTANCES)) {
+      throw new Error(`LOAD_RESTARTS: "${step}" is not term:N or kill:N for an instance below ${INSTANCES}`);
+    }
+    return { signal: how === 'term' ? 'SIGTERM' : 'SIGKILL', n: Number(n) };
+  });
+/** Registrations each client address may make per minute on each service, behind the balancer. */
+const REGISTER_BUDGET = Number(process.env.LOAD_REGISTER_BUDGET ?? 5);
 const STRICT = process.env.LOAD_STRICT === '1';
 const CHANNEL_KEY = process.env.QUIRALUNE_CHANNEL_APP_KEY || 'quiralunelocalchannel';
 /** Target of the time from the answer of POST /message to its event on the user's channel. */
 const LIVE_P99_TARGET_MS = 1000;
-const hasChat = existsSync(join(root, 'server/src/chat/service.ts'));
+/** A request with no answer, or the balancer's 502 to 504, is sent again this often, a pause between. */
+const RETRIES = 30;
+const RETRY_PAUSE_MS = 100;
+const hasChat = existsSync(join(serverDir, 'server/src/chat/service.ts'));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quiralune-load-'));
-/** What the finally block stops: the instances, then an engine started here. */
+/** What the finally block stops: the balancer, the instances, then an engine started here. */
 const instances = [];
+let balancer = null;
 let engine = null;
 let channelUrl = process.env.LOAD_CHANNEL_URL || null;
 let channelSecret = process.env.QUIRALUNE_CHANNEL_APP_SECRET || null;
@@ -44,54 +71,155 @@ if (INSTANCES > 1 && !channelUrl) {
   });
   channelUrl = engine.url;
 }
-// The instances must trust each other's tokens: one secret for all.
+// The instances must trust each other's tokens: one secret for all; the metrics are read with the other.
 const jwtSecret = randomBytes(32).toString('hex');
+const operatorSecret = randomBytes(16).toString('hex');
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function startInstance(n) {
-  const ports = { api: await freePort(), chat: await freePort(), channel: await freePort() };
-  const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-    cwd: root,
+/** The user's own loopback address behind the balancer: 127.0.1.1, 127.0.1.2, … */
+const clientAddress = (n) => `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`;
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One HTTP exchange; answers { status, text, upstream }, or throws when there is no answer. */
+function exchange(url, { method = 'GET', headers = {}, body, localAddress } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent, localAddress, timeout: 30_000 }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => {
+        const upstream = String(res.headers[UPSTREAM_HEADER] ?? '')
+          .split(', ')
+          .at(-1);
+        resolve({ status: res.statusCode, text, upstream });
+      });
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer within 30 s')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Answers once the instance's services are ready: 200 from each /readyz. */
+async function whenReady(instance) {
+  for (let i = 0; i < 300; i++) {
+    if (instance.child.exitCode !== null) throw new Error(`instance ${instance.n + 1} exited at its start`);
+    const ready = await Promise.all(
+      ['api', 'chat'].map((service) =>
+        exchange(`http://127.0.0.1:${instance.ports[service]}/readyz`).then(
+          (res) => res.status === 200,
+          () => false,
+        ),
+      ),
+    );
+    if (ready.every(Boolean)) return instance;
+    await sleep(100);
+  }
+  throw new Error(`instance ${instance.n + 1} was not ready within 30 s`);
+}
+
+function spawnInstance(instance) {
+  const { ports } = instance;
+  instance.child = spawn(process.execPath, [join(serverDir, 'server/src/main.ts')], {
+    cwd: serverDir,
     env: {
       ...process.env,
-      QUIRALUNE_HOST: 'localhost',
+      QUIRALUNE_HOST: '127.0.0.1',
       QUIRALUNE_API_PORT: String(ports.api),
       QUIRALUNE_CHAT_PORT: String(ports.chat),
       QUIRALUNE_CHANNEL_PORT: String(ports.channel),
       QUIRALUNE_DATA_DIR: dataDir,
       QUIRALUNE_APP_DIR: join(dataDir, 'no-app'),
       QUIRALUNE_JWT_SECRET: jwtSecret,
+      QUIRALUNE_OPERATOR_SECRET: operatorSecret,
       QUIRALUNE_LOG: 'error',
       ...(channelUrl ? { QUIRALUNE_CHANNEL_URL: channelUrl, QUIRALUNE_CHANNEL_APP_SECRET: channelSecret } : {}),
       // Velmora answers in the chat too, as she does locally; quickly, so her answers add to the load.
       QUIRALUNE_PERSONA_DELAY: '200',
-      // Every simulated user comes from the same loopback address.
-      QUIRALUNE_RATE_LIMIT_REGISTER: '0',
-      QUIRALUNE_RATE_LIMIT_SESSION: '0',
+      ...(BALANCED
+        ? {
+            // Only nginx's word is taken for the client's address; each user has a budget of its own.
+            QUIRALUNE_TRUST_PROXY: '127.0.0.1',
+            // The balancer's watcher looks every 200 ms: a stopping instance takes connections until it has.
+            QUIRALUNE_STOP_DELAY: '1',
+            QUIRALUNE_RATE_LIMIT_REGISTER: String(REGISTER_BUDGET),
+            QUIRALUNE_RATE_LIMIT_WINDOW: '60',
+          }
+        : // Every simulated user comes from the same loopback address.
+          { QUIRALUNE_RATE_LIMIT_REGISTER: '0', QUIRALUNE_RATE_LIMIT_SESSION: '0' }),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const instance = {
-    n,
-    child,
-    api: `http://localhost:${ports.api}/api`,
-    chat: `http://localhost:${ports.chat}`,
-    ports,
-  };
-  instances.push(instance);
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`instance ${n + 1} exited at its start`);
-    try {
-      await fetch(`${instance.api}/nothing-here`);
-      await fetch(`${instance.chat}/nothing-here`);
-      return instance;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`instance ${n + 1} did not start`);
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/**
+ * A free port below the kernel's range for the local ends of connections: an instance started again on it
+ * could otherwise find it taken by one of the balancer's connections meanwhile.
+ */
+async function stablePort() {
+  let low = 32768;
+  try {
+    low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || low;
+  } catch {
+    // not Linux: its usual range
+  }
+  for (;;) {
+    const port = 10_000 + Math.floor(Math.random() * (low - 10_000));
+    const free = await new Promise((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
+
+async function startInstance(n) {
+  const port = BALANCED ? stablePort : freePort;
+  const ports = { api: await port(), chat: await port(), channel: await port() };
+  const instance = {
+    n,
+    ports,
+    api: `http://127.0.0.1:${ports.api}/api`,
+    chat: `http://127.0.0.1:${ports.chat}`,
+  };
+  spawnInstance(instance);
+  instances.push(instance);
+  return whenReady(instance);
+}
+
+/** The SIGTERM'd instances' exit codes (0 each: a graceful stop) and what each restart took. */
+const restarts = [];
+/** When an instance was killed outright (performance.now()) and the chat address it answered from. */
+const kills = [];
+
+/** Stops the instance as `signal` says, starts it again on its ports, and waits until the balancer has it. */
+async function restart(instance, signal) {
+  const t0 = performance.now();
+  const exited = new Promise((r) => instance.child.once('exit', (code, sig) => r(code ?? sig)));
+  if (signal === 'SIGKILL') kills.push({ at: t0, chat: `127.0.0.1:${instance.ports.chat}` });
+  instance.child.kill(signal);
+  const exit = await exited;
+  const stoppedMs = performance.now() - t0;
+  spawnInstance(instance);
+  await whenReady(instance);
+  const until = Date.now() + 30_000;
+  while (!balancer.isReady(instance.ports.api) || !balancer.isReady(instance.ports.chat)) {
+    if (Date.now() > until) throw new Error(`instance ${instance.n + 1} is ready but not back in the rotation`);
+    await sleep(50);
+  }
+  restarts.push({
+    n: instance.n,
+    signal,
+    exit,
+    stoppedMs,
+    backMs: performance.now() - t0,
+    from: t0,
+    to: performance.now(),
+  });
+}
+
 const stats = new Map();
 const errorSamples = [];
 
@@ -107,20 +235,32 @@ function record(name, ms, ok, detail) {
 
 const alive = (instance) => instance.child.exitCode === null && instance.child.signalCode === null;
 let retried = 0;
+/**
+ * When each request that an instance failed (the balancer's 502 to 504) was sent again (performance.now()),
+ * to tell graceful stops from kills. A connection to the balancer that it closes as it reloads is sent
+ * again too, but counted apart: that is the balancer's doing, whatever the instances do.
+ */
+const failedByInstanceAt = [];
+let closedByBalancer = 0;
+/** Where users send their requests: the balancer's ports, or the one instance. */
+const base = (service) =>
+  BALANCED ? `http://127.0.0.1:${balancer.ports[service]}${service === 'api' ? '/api' : ''}` : instances[0][service];
 
 /**
- * One timed JSON request to the user's instance; answers the parsed body or null on failure. A request
- * that gets no answer at all (its instance is gone) is sent again to the next instance, which the
- * user keeps from then on.
+ * One timed JSON request from the user's address; answers the parsed body or null on failure, and keeps
+ * in `who.upstream` which instance answered. A request that gets no answer, or the balancer's word that
+ * no instance could (502 to 504), is sent again after a pause: what a phone's app does.
  */
 async function call(name, who, path, { service = 'api', method = 'GET', token, body } = {}) {
   who.retried = false;
+  const started = performance.now();
   for (let attempt = 0; ; attempt++) {
-    const instance = instances[who.at];
-    const started = performance.now();
+    let failure;
+    let byInstance = false;
     try {
-      const res = await fetch(`${instance[service]}${path}`, {
+      const res = await exchange(`${base(service)}${path}`, {
         method,
+        localAddress: who.address,
         headers: {
           'Content-Type': 'application/json',
           Accept: 'application/json',
@@ -128,28 +268,34 @@ async function call(name, who, path, { service = 'api', method = 'GET', token, b
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      const text = await res.text();
-      const ok = res.ok;
-      record(name, performance.now() - started, ok, `${res.status} ${text.slice(0, 120)}`);
-      return ok ? JSON.parse(text) : null;
-    } catch (err) {
-      const next = instances.findIndex((other, i) => i !== who.at && alive(other));
-      if (attempt < instances.length && next !== -1) {
-        retried++;
-        who.retried = true;
-        who.at = next;
-        continue;
+      if (!BALANCED || res.status < 502 || res.status > 504) {
+        const ok = res.status >= 200 && res.status < 300;
+        record(name, performance.now() - started, ok, `${res.status} ${res.text.slice(0, 120)}`);
+        who.upstream = res.upstream;
+        return ok ? JSON.parse(res.text) : null;
       }
-      record(name, performance.now() - started, false, err.message);
-      return null;
+      failure = `${res.status} from the balancer`;
+      byInstance = true;
+    } catch (err) {
+      failure = err.message;
     }
+    if (BALANCED && attempt < RETRIES) {
+      retried++;
+      if (byInstance) failedByInstanceAt.push(performance.now());
+      else closedByBalancer++;
+      who.retried = true;
+      await sleep(RETRY_PAUSE_MS);
+      continue;
+    }
+    record(name, performance.now() - started, false, failure);
+    return null;
   }
 }
 
 /** The user's private channel: every NewMessage event, by message id. */
 function listen(who, uuid, chatToken) {
   const seen = new Map();
-  const engineHost = channelUrl ? new URL(channelUrl).host : `localhost:${instances[0].ports.channel}`;
+  const engineHost = channelUrl ? new URL(channelUrl).host : `127.0.0.1:${instances[0].ports.channel}`;
   const ws = new WebSocket(`ws://${engineHost}/app/${CHANNEL_KEY}?protocol=7&client=js&version=8.4.0`);
   const channel = `private-client.${uuid}`;
   const subscribed = new Promise((resolve, reject) => {
@@ -181,8 +327,6 @@ function listen(who, uuid, chatToken) {
   return { ws, seen, subscribed };
 }
 
-/** When the first instance was killed (performance.now()), or null. */
-let killedPerf = null;
 /** When each message's event reached its user's channel, by message id. */
 const arrivals = new Map();
 /** Set once every instance is up. */
@@ -190,7 +334,7 @@ let deadline = Infinity;
 let setupFailures = 0;
 
 async function user(n) {
-  const who = { n, at: n % instances.length };
+  const who = { n, address: BALANCED ? clientAddress(n) : undefined };
   const reg = await call('register', who, '/user/register', { method: 'POST', body: { timezone_offset: 60 } });
   if (!reg) return null;
   const { token } = reg;
@@ -217,7 +361,7 @@ async function user(n) {
     const answer = await call('chat message', who, '/api/message', options);
     if (!answer) return;
     // `sends`: the requests that may each have published the message's event; a repeat of it merges in the app.
-    const sent = { id: answer.message.id, content, at: performance.now(), by: who.at, retried: who.retried };
+    const sent = { id: answer.message.id, content, at: performance.now(), by: who.upstream, retried: who.retried };
     sent.sends = who.retried ? 2 : 1;
     chat.sent.push(sent);
     // Every tenth send is repeated, as an app does when the answer was lost: it must store nothing new.
@@ -248,36 +392,127 @@ async function user(n) {
   return chat;
 }
 
+/**
+ * Three more client addresses register through the balancer in turns, one past the budget each: each must
+ * get its own budget. The first also names another address in X-Forwarded-For each time, which must not buy
+ * it a new one. Answers whether it failed.
+ */
+async function rateLimitsHold() {
+  const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+  const statuses = Object.fromEntries(addresses.map((address) => [address, []]));
+  for (let round = 0; round <= REGISTER_BUDGET; round++) {
+    for (const address of addresses) {
+      const forged = address === addresses[0] ? { 'X-Forwarded-For': `203.0.113.${round + 1}` } : {};
+      const res = await exchange(`${base('api')}/user/register`, {
+        method: 'POST',
+        localAddress: address,
+        headers: { 'Content-Type': 'application/json', ...forged },
+        body: '{}',
+      });
+      statuses[address].push(res.status);
+    }
+  }
+  const held = (list) => list.slice(0, REGISTER_BUDGET).every((s) => s === 200) && list.at(-1) === 429;
+  console.log(
+    'rate limits through the balancer: ' +
+      addresses
+        .map((a) => `${a} ${statuses[a].filter((s) => s === 200).length} registered, then ${statuses[a].at(-1)}`)
+        .join('; ') +
+      ` (target ${REGISTER_BUDGET} each, then 429; the first forging X-Forwarded-For)`,
+  );
+  return !addresses.every((address) => held(statuses[address]));
+}
+
+/** Every instance's /metrics, read with the operator secret, holds the named series. Answers whether it failed. */
+async function metricsShow() {
+  const named = [
+    'quiralune_http_requests_total',
+    'quiralune_http_request_duration_seconds_count',
+    'quiralune_chat_event_delay_seconds_count',
+    'quiralune_persona_answers_due',
+    'quiralune_persona_answers_late',
+    'quiralune_persona_answers_sent_total',
+    ...(process.env.DATABASE_URL ? ['quiralune_db_pool_connections'] : []),
+  ];
+  let missed = false;
+  for (const instance of instances) {
+    const res = await exchange(`http://127.0.0.1:${instance.ports.api}/metrics`, {
+      headers: { Authorization: `Bearer ${operatorSecret}` },
+    });
+    const sum = (name) =>
+      [...res.text.matchAll(new RegExp(`^${name}(?:\\{[^}]*\\})? (\\S+)$`, 'gm'))].reduce(
+        (t, m) => t + Number(m[1]),
+        0,
+      );
+    const missing = named.filter((name) => !new RegExp(`^${name}(?:\\{|\\s)`, 'm').test(res.text));
+    missed ||= res.status !== 200 || missing.length > 0;
+    const events = sum('quiralune_chat_event_delay_seconds_count');
+    const meanMs = events ? (1000 * sum('quiralune_chat_event_delay_seconds_sum')) / events : 0;
+    console.log(
+      `metrics of instance ${instance.n + 1} (its own since its last start): ${sum('quiralune_http_requests_total')} ` +
+        `requests, ${events} chat events handed to the engine (mean ${meanMs.toFixed(0)} ms after queued), ` +
+        `${sum('quiralune_persona_answers_sent_total')} persona answers sent, ` +
+        `${sum('quiralune_persona_answers_due')} due and ${sum('quiralune_persona_answers_late')} late now` +
+        (process.env.DATABASE_URL
+          ? `, ${sum('quiralune_db_pool_connections\\{state="total"\\}')} database connections open`
+          : '') +
+        `; series missing: ${res.status === 200 ? missing.join(', ') || 'none' : `status ${res.status}`} (target none)`,
+    );
+  }
+  return missed;
+}
+
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+
+// Bounded whatever happens: a run that hangs stops what it started and fails.
+const watchdog = setTimeout(
+  () => {
+    console.log('load: FAILED: not done in time; stopping');
+    for (const instance of instances) instance.child.kill('SIGKILL');
+    balancer?.stop().finally(() => process.exit(1));
+    setTimeout(() => process.exit(1), 5000).unref();
+  },
+  (SECONDS + 240) * 1000,
+);
+watchdog.unref();
 
 let failed;
 try {
   // One after the other: the first brings the shared database's schema up to date.
   for (let n = 0; n < INSTANCES; n++) await startInstance(n);
+  if (BALANCED) {
+    balancer = await startBalancer({
+      api: instances.map((i) => i.ports.api),
+      chat: instances.map((i) => i.ports.chat),
+    });
+  }
   const database = process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'SQLite';
   console.log(
     `load: ${USERS} concurrent users for ${SECONDS} s on loopback (${THINK_MS} ms between steps)` +
       (hasChat ? ', chat included' : ', no chat service yet') +
       (INSTANCES > 1
-        ? `; ${INSTANCES} instances on one ${database} database and the channel engine at ${channelUrl}, ` +
-          `the first killed after ${KILL_AFTER_S} s`
+        ? `; ${INSTANCES} instances behind nginx on one ${database} database and the channel engine at ` +
+          `${channelUrl}, restarted from ${KILL_AFTER_S} s on: ` +
+          RESTARTS.map((r) => `${r.signal} to instance ${r.n + 1}`).join(', ')
         : channelUrl
           ? `; channel engine at ${channelUrl}`
           : ''),
   );
   const started = Date.now();
   deadline = started + SECONDS * 1000;
-  let killedAt = null;
-  const killer =
-    INSTANCES > 1
-      ? setTimeout(() => {
-          killedAt = (Date.now() - started) / 1000;
-          killedPerf = performance.now();
-          instances[0].child.kill('SIGKILL');
-        }, KILL_AFTER_S * 1000)
-      : null;
+  // One instance at a time, each once the one before is back in the balancer's rotation.
+  let restartFailure = null;
+  const restarting = (async () => {
+    if (!BALANCED) return;
+    await sleep(KILL_AFTER_S * 1000);
+    for (const { signal, n } of RESTARTS) {
+      if (Date.now() > deadline - 3000) break;
+      await restart(instances[n], signal);
+      await sleep(2000);
+    }
+  })().catch((err) => (restartFailure = err));
   const chats = (await Promise.all(Array.from({ length: USERS }, (_, n) => user(n)))).filter(Boolean);
-  clearTimeout(killer);
+  await restarting;
   const elapsed = (Date.now() - started) / 1000;
 
   let total = 0;
@@ -301,13 +536,30 @@ try {
       `p99 ${percentile(all, 99).toFixed(1)} ms`,
   );
   for (const line of errorSamples) console.log(`  error: ${line}`);
-  if (INSTANCES > 1) {
+  failed = errors > 0;
+  if (BALANCED) {
+    for (const r of restarts) {
+      console.log(
+        `restart: instance ${r.n + 1} ${r.signal === 'SIGTERM' ? 'stopped by SIGTERM' : 'killed by SIGKILL'} ` +
+          `(exit ${r.exit}) in ${(r.stoppedMs / 1000).toFixed(1)} s, in the rotation again after ` +
+          `${(r.backMs / 1000).toFixed(1)} s`,
+      );
+    }
+    // A graceful stop exits with 0 and costs no client a request: the balancer sends it elsewhere.
+    const graceful = restarts.filter((r) => r.signal === 'SIGTERM');
+    const badStops = graceful.filter((r) => r.exit !== 0).length;
+    const retriedInStops = failedByInstanceAt.filter((at) =>
+      graceful.some((r) => at >= r.from && at <= r.to + 1000),
+    ).length;
+    failed ||= badStops > 0 || retriedInStops > 0 || restarts.length < RESTARTS.length;
+    if (restartFailure) console.log(`instances: a restart failed: ${restartFailure.message}`);
     console.log(
-      `instances: the first killed at ${killedAt?.toFixed(1) ?? '(never)'} s; ${retried} requests sent again ` +
-        `to another instance; ${errors} errors after retry (target 0)`,
+      `instances: ${restarts.length} of ${RESTARTS.length} restarts done (target all), ${badStops} SIGTERM stops ` +
+        `exiting other than 0 (target 0); ${retried} requests sent again: ${closedByBalancer} whose connection ` +
+        `the balancer closed as it reloaded, ${failedByInstanceAt.length} an instance failed, ` +
+        `${retriedInStops} of them around a SIGTERM stop (target 0); ${errors} errors after retry (target 0)`,
     );
   }
-  failed = errors > 0;
 
   if (hasChat) {
     // Events reach the channel one after the other; wait until the last ones have arrived.
@@ -342,7 +594,7 @@ try {
         const live = chat.listener.seen.get(m.id) ?? 0;
         // An event still queued in the killed instance went down with it when the killed instance gave
         // the answer just before the kill. A send answered again by another instance is published again.
-        const withKilled = !m.retried && killedPerf !== null && m.by === 0 && m.at > killedPerf - 1000;
+        const withKilled = !m.retried && kills.some((k) => m.by === k.chat && m.at > k.at - 1000 && m.at <= k.at);
         if (live === 0 && withKilled) lostWithInstance++;
         else if (live === 0) lostLive++;
         // One event per request that reached a service; more than that is a fault.
@@ -381,7 +633,12 @@ try {
   } else {
     console.log('chat: skipped, there is no chat service in server/src/chat yet');
   }
+  if (BALANCED) {
+    failed = (await rateLimitsHold()) || failed;
+    failed = (await metricsShow()) || failed;
+  }
 } finally {
+  await balancer?.stop();
   await Promise.all(
     instances.filter(alive).map((instance) => {
       const exited = new Promise((r) => instance.child.once('exit', r));

@@ -20,7 +20,7 @@ const LABELS = { api: 'API server', chat: 'chat service', channel: 'channel serv
 const HEALTHY_AFTER_MS = 60_000;
 const FIRST_DELAY_MS = 500;
 const MAX_DELAY_MS = 30_000;
-/** What a service gets beyond its drain time (QUIRALUNE_DRAIN_SECONDS) before it is killed. */
+/** What a service gets beyond its stop delay and drain time (QUIRALUNE_STOP_DELAY, _DRAIN_SECONDS) before it is killed. */
 const STOP_SLACK_MS = 10_000;
 /** Exit code of a service whose settings are wrong: starting it again cannot help. */
 const BAD_SETTINGS = 2;
@@ -152,7 +152,7 @@ function stop(code) {
     () => {
       for (const { child } of living()) child.kill('SIGKILL');
     },
-    settings.drainSeconds * 1000 + STOP_SLACK_MS,
+    (settings.stopDelaySeconds + settings.drainSeconds) * 1000 + STOP_SLACK_MS,
   ).unref();
   finishIfDone();
 }

@@ -1,10 +1,11 @@
 // `npm run test:engines`: the same services on existing engines. Starts a throw-away PostgreSQL and a
 // soketi, then runs the server tests on PostgreSQL (DATABASE_URL), the chat browser tests against
-// soketi, and a two-instance load run with one instance killed midway. Stops everything it started,
-// also on failure or Ctrl-C. `node tools/test-engines.mjs server browser load` runs only those steps.
+// soketi, and a load run of two instances behind nginx, each restarted in turn while it runs. The
+// instances run from a production install (`npm ci --omit=dev` in a copy of the server). Stops everything
+// it started, also on failure or Ctrl-C. `node tools/test-engines.mjs server browser load` runs only those.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,6 +107,27 @@ async function serverUsesPostgres(pg) {
   }
 }
 
+/**
+ * A production install as the README gives it: the server's files and the lockfile in a folder of their own,
+ * `npm ci --omit=dev` there. Answers the folder, or null when the install failed.
+ */
+async function productionInstall() {
+  const dir = mkdtempSync(join(tmpdir(), 'quiralune-production-'));
+  started.push({ stop: async () => rmSync(dir, { recursive: true, force: true }) });
+  // native/advertising-id: a dependency the lockfile names by its folder.
+  for (const path of ['package.json', 'package-lock.json', 'server', 'contract', 'native/advertising-id']) {
+    cpSync(join(root, path), join(dir, path), { recursive: true, filter: (src) => !src.includes('node_modules') });
+  }
+  const npm = spawn('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
+    cwd: dir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  current = npm;
+  const [code] = await new Promise((resolve) => npm.on('exit', (...args) => resolve(args)));
+  current = null;
+  return code === 0 ? dir : null;
+}
+
 const results = [];
 async function step(name, what, cmd, args, env) {
   if (!wanted(name) || stopping) return;
@@ -164,22 +186,32 @@ try {
     } else {
       log('the server keeps its data in SQLite even with DATABASE_URL: the instances share one SQLite file');
     }
-    await step(
-      'load',
-      `two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database and soketi, one killed midway`,
-      process.execPath,
-      ['bench/load.mjs'],
-      {
-        ...channelEnv,
-        ...database,
-        LOAD_CHANNEL_URL: soketi.url,
-        LOAD_INSTANCES: '2',
-        LOAD_USERS: process.env.LOAD_USERS ?? '100',
-        LOAD_SECONDS: process.env.LOAD_SECONDS ?? '30',
-        LOAD_KILL_AFTER: process.env.LOAD_KILL_AFTER ?? '10',
-        LOAD_STRICT: '1',
-      },
-    );
+    const t0 = Date.now();
+    log('load: a production install of the server (npm ci --omit=dev)');
+    const serverDir = await productionInstall();
+    const took = `${((Date.now() - t0) / 1000).toFixed(1)} s`;
+    results.push(`${serverDir ? 'ok  ' : 'FAIL'} load: the production install the instances run from (${took})`);
+    if (serverDir) {
+      await step(
+        'load',
+        `two instances behind nginx on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database and soketi, ` +
+          'each restarted in turn, one killed',
+        process.execPath,
+        ['bench/load.mjs'],
+        {
+          ...channelEnv,
+          ...database,
+          LOAD_SERVER_DIR: serverDir,
+          LOAD_CHANNEL_URL: soketi.url,
+          LOAD_INSTANCES: '2',
+          LOAD_USERS: process.env.LOAD_USERS ?? '100',
+          LOAD_SECONDS: process.env.LOAD_SECONDS ?? '30',
+          LOAD_KILL_AFTER: process.env.LOAD_KILL_AFTER ?? '5',
+          LOAD_RESTARTS: process.env.LOAD_RESTARTS ?? 'term:0,term:1,kill:0',
+          LOAD_STRICT: '1',
+        },
+      );
+    }
   }
   exitCode = results.every((r) => r.startsWith('ok')) && !stopping ? 0 : 1;
 } catch (err) {

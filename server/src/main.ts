@@ -121,6 +121,9 @@ export async function start(settings: Settings, services: readonly ServiceName[]
    */
   const drain = async () => {
     lifecycle.draining = true;
+    // A connection the kernel has taken but the server not yet is reset when the listener closes: a balancer
+    // told by /readyz first sends nothing new by the time it does.
+    await new Promise((resolve) => setTimeout(resolve, settings.stopDelaySeconds * 1000));
     const drainMs = settings.drainSeconds * 1000;
     let cut = false;
     const timer = setTimeout(() => {
@@ -223,7 +226,7 @@ async function main() {
       process.exit(1);
     }
     stopping = true;
-    const seconds = settings.drainSeconds;
+    const seconds = settings.stopDelaySeconds + settings.drainSeconds;
     console.log(`quiralune stopping (${signal}): finishing what is in hand, for ${seconds} s at most`);
     // Past the drain time only the hooks are left; one that hangs must not keep the process.
     setTimeout(
@@ -235,7 +238,7 @@ async function main() {
     ).unref();
     running.drain().then(
       ({ cut }) => {
-        if (cut) console.error(`quiralune: connections still open after ${seconds} s were cut`);
+        if (cut) console.error(`quiralune: connections still open after ${settings.drainSeconds} s were cut`);
         console.log('quiralune stopped');
         process.exit(0);
       },

@@ -60,6 +60,8 @@ export interface Settings {
   appEndpoints: AppEndpoints;
   /** How long a stopping server lets the requests in flight finish before it cuts them. */
   drainSeconds: number;
+  /** How long a stopping server still takes connections after /readyz turns 503, for a balancer to notice. */
+  stopDelaySeconds: number;
   /** Proxies whose X-Forwarded-For is believed: how many hops, or their addresses; false: none. */
   trustProxy: TrustProxy;
   /** Accounts unused for this many months are deleted with everything of them. */
@@ -259,6 +261,7 @@ export const SCHEMA = {
   rateLimitSession: integer('QUIRALUNE_RATE_LIMIT_SESSION', 600, 0, 1_000_000),
   rateLimitWindowSeconds: integer('QUIRALUNE_RATE_LIMIT_WINDOW', 60, 1, 24 * 3600),
   drainSeconds: integer('QUIRALUNE_DRAIN_SECONDS', 10, 1, 600),
+  stopDelaySeconds: integer('QUIRALUNE_STOP_DELAY', 0, 0, 300),
   // Off: behind no proxy, a forged header would pick its own rate-limit budget.
   trustProxy: trustProxy('QUIRALUNE_TRUST_PROXY'),
   retentionMonths: integer('QUIRALUNE_RETENTION_MONTHS', 24, 1, 1200),
@@ -414,6 +417,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitWindowSeconds: raw.rateLimitWindowSeconds,
     appEndpoints: appEndpoints(raw, channel),
     drainSeconds: raw.drainSeconds,
+    stopDelaySeconds: raw.stopDelaySeconds,
     trustProxy: raw.trustProxy,
     retentionMonths: raw.retentionMonths,
   };
