@@ -1,7 +1,7 @@
 // Records of the API server (JSON below /api), as it takes and sends them.
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
-import { Keys, Nullable, patterns } from './common.ts';
+import { Keys, Nullable, patterns, StoredText } from './common.ts';
 import { HOROSCOPE_PERIODS, HOROSCOPE_TOPICS, READING_CONTENT_KEYS, TrackingPermission, ZODIAC_KEYS } from './keys.ts';
 import type { HoroscopePeriod, HoroscopeTopic, ReadingContentKey, ZodiacKey } from './keys.ts';
 
@@ -142,7 +142,7 @@ export const RegisterRequest = Type.Object(
   {
     timezone_offset: Type.Optional(TimezoneOffset),
     device: Type.Optional(Nullable(DeviceDetails)),
-    from_sharing_code: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+    from_sharing_code: Type.Optional(Nullable(StoredText({ maxLength: 64 }))),
     /**
      * The app's own random id of this registration, the same when it sends it again: a repeat within
      * a day answers the account the first one made, as long as no token of it has been used.
@@ -160,13 +160,13 @@ export type RegisterAnswer = Static<typeof RegisterAnswer>;
 /** PUT /user/:id: the changed profile fields plus the offset and the device record; answer UserAnswer. */
 export const UserUpdate = Type.Object(
   {
-    name: Type.Optional(Nullable(Type.String({ minLength: 1, maxLength: 100 }))),
+    name: Type.Optional(Nullable(StoredText({ minLength: 1, maxLength: 100 }))),
     // The on-boarding's e-mail step may be skipped: an empty text clears the address.
-    email: Type.Optional(Nullable(Type.String({ maxLength: 254, pattern: patterns.emailOrEmpty.pattern }))),
+    email: Type.Optional(Nullable(StoredText({ maxLength: 254, pattern: patterns.emailOrEmpty.pattern }))),
     date_of_birth: Type.Optional(Nullable(Type.String({ maxLength: 40, pattern: patterns.date.pattern }))),
     gender: Type.Optional(Nullable(Gender)),
     tos_accepted: Type.Optional(Type.Boolean()),
-    question: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+    question: Type.Optional(Nullable(StoredText({ maxLength: 500 }))),
     daily_horoscope: Type.Optional(Type.Boolean()),
     timezone_offset: Type.Optional(TimezoneOffset),
     device: Type.Optional(Nullable(DeviceDetails)),
@@ -180,8 +180,8 @@ export const UserParams = Type.Object({ id: Type.String() });
 /** POST /feedback; answer UserAnswer. */
 export const FeedbackRequest = Type.Object(
   {
-    message: Type.String({ minLength: 1, maxLength: 5000, pattern: patterns.notBlank.pattern }),
-    email: Type.Optional(Nullable(Type.String({ maxLength: 254, pattern: patterns.emailOrEmpty.pattern }))),
+    message: StoredText({ minLength: 1, maxLength: 5000, pattern: patterns.notBlank.pattern }),
+    email: Type.Optional(Nullable(StoredText({ maxLength: 254, pattern: patterns.emailOrEmpty.pattern }))),
   },
   { additionalProperties: false },
 );
@@ -229,8 +229,60 @@ export type HoroscopeTexts = Static<typeof HoroscopeTexts>;
 
 export const SignParams = Type.Object({ sign: Type.String({ maxLength: 40 }) }, { additionalProperties: false });
 
-/** Answer of GET /horoscope/:sign. */
-export const HoroscopesAnswer = Type.Object({ horoscopes: HoroscopeTexts });
+const SKY_PLANETS = ['Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'] as const;
+const MOON_PHASES = [
+  'new',
+  'waxing_crescent',
+  'first_quarter',
+  'waxing_gibbous',
+  'full',
+  'waning_gibbous',
+  'last_quarter',
+  'waning_crescent',
+] as const;
+export type SkyPlanet = (typeof SKY_PLANETS)[number];
+export type SkyBody = 'Sun' | 'Moon' | SkyPlanet;
+export type MoonPhaseName = (typeof MOON_PHASES)[number];
+
+/** The Moon of the user's day, at local noon. */
+export const SkyMoon = Type.Object({
+  sign: ZodiacKeySchema,
+  /** Whole degrees into the sign, 0 to 29. */
+  degree: Type.Integer({ minimum: 0, maximum: 29 }),
+  /** Whole-sign house counted from the horoscope's sign, 1 to 12. */
+  house: Type.Integer({ minimum: 1, maximum: 12 }),
+  phase: Keys(MOON_PHASES),
+  /** Lit share of the disc, 0 to 1. */
+  illumination: Type.Number({ minimum: 0, maximum: 1 }),
+  waxing: Type.Boolean(),
+  /** One line on the phase, plain text. */
+  phase_line: Type.String(),
+  /** One line on the sign and house, plain text. */
+  sign_line: Type.String(),
+});
+export type SkyMoon = Static<typeof SkyMoon>;
+
+export const SkyRetrograde = Type.Object({
+  body: Keys(SKY_PLANETS),
+  sign: ZodiacKeySchema,
+  house: Type.Integer({ minimum: 1, maximum: 12 }),
+  /** One line on what it means, plain text. */
+  line: Type.String(),
+});
+export type SkyRetrograde = Static<typeof SkyRetrograde>;
+
+/** The sky of the user's day, seen from the horoscope's sign. */
+export const DaySky = Type.Object({
+  /** The user's calendar day, YYYY-MM-DD. */
+  date: Type.String(),
+  moon: SkyMoon,
+  /** Planets moving backwards at local noon, in the order of their distance from the Sun. */
+  retrograde: Type.Array(SkyRetrograde),
+});
+export type DaySky = Static<typeof DaySky>;
+
+/** Answer of GET /horoscope/:sign; servers before the sky send no `sky`. */
+export const HoroscopesAnswer = Type.Object({ horoscopes: HoroscopeTexts, sky: Type.Optional(DaySky) });
 export type HoroscopesAnswer = Static<typeof HoroscopesAnswer>;
 
 /** Compatibility of one ordered pair of signs. */

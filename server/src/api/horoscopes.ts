@@ -4,7 +4,7 @@ import { CompatibilitiesAnswer, HoroscopesAnswer, SignParams, ZodiacsAnswer } fr
 import { answers } from '../../../contract/common.ts';
 import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
-import { horoscopesFor } from '../content/horoscope.ts';
+import { horoscopesFor, skyFor } from '../content/horoscope.ts';
 import { COMPATIBILITY_TABLE } from '../content/zodiac-compatibility.ts';
 import { SIGNS, ZODIAC_SIGN_LIST, isZodiacKey } from '../content/zodiac.ts';
 import { ApiError } from '../errors.ts';
@@ -26,8 +26,10 @@ export async function horoscopesRoutes(scope: FastifyInstance, ctx: ApiContext) 
     async (request) => {
       const { sign } = request.params;
       if (!isZodiacKey(sign)) throw new ApiError(404, UNKNOWN_SIGN_MESSAGE);
-      // The texts follow the user's own calendar day, week, month and year.
-      return { horoscopes: horoscopesFor(SIGNS[sign], new Date(), currentUser(request).timezone_offset) };
+      // The texts and the sky follow the user's own calendar day, week, month and year.
+      const now = new Date();
+      const offset = currentUser(request).timezone_offset;
+      return { horoscopes: horoscopesFor(SIGNS[sign], now, offset), sky: skyFor(SIGNS[sign], now, offset) };
     },
   );
 

@@ -1,9 +1,10 @@
 // Sentences the horoscope generator combines. Placeholders: {When} / {when} ("Today", "this week"...),
-// {span} ("day", "week"...), {sign}, {ruler} (the sign's ruling planet, "the Sun", "Venus") and
-// {transit} (a moving planet). Each bank serves one period only, so a week never reads like a day.
+// {span} ("day", "week"...), {sign} and {ruler} (the sign's ruling planet, "the Sun", "Venus"); the
+// sky's sentences have placeholders of their own (below). Each bank serves one period only, so a week
+// never reads like a day.
 import type { Element, Modality, Planet } from './zodiac.ts';
 
-import type { HoroscopePeriod, HoroscopeTopic } from '../../../contract/api.ts';
+import type { HoroscopePeriod, HoroscopeTopic, MoonPhaseName, SkyPlanet } from '../../../contract/api.ts';
 
 export type Topic = HoroscopeTopic;
 export type Period = HoroscopePeriod;
@@ -185,33 +186,6 @@ export const RULER_LINES: Readonly<Record<Planet, readonly string[]>> = {
     '{When} Pluto, your ruler, works below the surface, clearing away something you no longer need.',
     'Pluto gives you rare focus {when}, {sign}, and the strength to change what others only complain about.',
     'With your ruler Pluto intensifying everything {when}, half measures will not satisfy you, and they do not have to.',
-  ],
-};
-
-/** Planets whose passage colours a period, with a house for each topic. */
-export const TRANSITS: readonly string[] = ['Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'the Moon'];
-
-export const TOPIC_HOUSES: Readonly<Record<Topic, readonly string[]>> = {
-  main: ['first', 'third', 'ninth', 'eleventh'],
-  love: ['fifth', 'seventh', 'eighth'],
-  career: ['second', 'sixth', 'tenth'],
-};
-
-export const TRANSIT_LINES: Readonly<Record<Topic, readonly string[]>> = {
-  main: [
-    'As {transit} passes through your {house} house, your attention turns to the people and plans closest to you.',
-    '{transit} crossing your {house} house brings a welcome change of pace; let a fixed routine loosen a little.',
-    'With {transit} lighting up your {house} house, a conversation you have been postponing goes better than you fear.',
-  ],
-  love: [
-    'As {transit} moves through your {house} house of relationships, affection is easier to show and to receive.',
-    '{transit} in your {house} house invites honesty in love; say the tender thing instead of hinting at it.',
-    'With {transit} warming your {house} house, a shared plan, however small, brings two hearts closer.',
-  ],
-  career: [
-    'As {transit} moves through your {house} house of work and resources, practical decisions fall into place.',
-    '{transit} in your {house} house rewards careful preparation more than bold improvisation.',
-    'With {transit} activating your {house} house, someone with influence is watching how you handle pressure.',
   ],
 };
 
@@ -417,3 +391,212 @@ export const MONTHS = [
 ] as const;
 export const TIMES_OF_DAY = ['morning', 'afternoon', 'evening'] as const;
 export const COLOURS = ['gold', 'deep blue', 'emerald green', 'violet', 'silver', 'coral', 'ivory', 'crimson'] as const;
+
+// ---------------------------------------------------------------- the real sky
+// Placeholders of the sky's sentences: {moon} (the Moon's sign), {house} ("fourth house"), {theme}
+// (what that house stands for, in the topic's words), {from}/{to} with {house1}/{house2} and
+// {theme1}/{theme2} for a Moon that changes sign, {time} (local), {list} (events, joined).
+
+/** What each house stands for, by topic; index 0 is the first house. */
+export const HOUSE_THEMES: Readonly<Record<Topic, readonly string[]>> = {
+  main: [
+    'your own person and the first impression you make',
+    'money, possessions and what you value',
+    'conversations, errands and the people next door',
+    'home, family and your roots',
+    'pleasure, play and what you create',
+    'daily routines, chores and your health',
+    'partners and the people you deal with one to one',
+    'what you share, owe and hold in trust',
+    'travel, study and the larger view',
+    'ambition, standing and the public eye',
+    'friends, groups and the hopes you hold',
+    'rest, solitude and what happens out of sight',
+  ],
+  love: [
+    'the way you come across to someone new',
+    'the comforts you share and how you show you care',
+    'flirting by message and easy talk',
+    'closeness at home and family ties',
+    'romance, dates and falling for someone',
+    'small daily kindnesses',
+    'commitment and your partner',
+    'intimacy and trust',
+    'love across distance and new horizons together',
+    'a relationship in public view',
+    'friendship that turns into more',
+    'secret feelings and quiet tenderness',
+  ],
+  career: [
+    'your own initiative',
+    'pay, budgets and your worth',
+    'calls, e-mails and contracts',
+    'working from home and a stable base',
+    'creative projects and a bold pitch',
+    'the daily workload and your colleagues',
+    'clients, partners and negotiations',
+    'joint funds, loans and shared ventures',
+    'training, publishing and work abroad',
+    'promotion, reputation and the people above you',
+    'networks and teams',
+    'work behind the scenes',
+  ],
+};
+
+/** The Moon of the day, by topic: one sign, or a change of sign at {time}. */
+export const MOON_LINES: Readonly<Record<Topic, { stays: string; moves: string }>> = {
+  main: {
+    stays: 'The Moon is in {moon} today, your {house}, which puts {theme} first.',
+    moves:
+      'The Moon leaves {from}, your {house1}, for {to}, your {house2}, at {time}: attention moves from {theme1} to {theme2}.',
+  },
+  love: {
+    stays: 'With the Moon in {moon}, your {house}, love today is about {theme}.',
+    moves:
+      'In love, the Moon passes from {from}, your {house1}, into {to}, your {house2}, at {time}, and the mood turns from {theme1} to {theme2}.',
+  },
+  career: {
+    stays: 'The Moon in {moon} lights your {house}, so at work the focus is on {theme}.',
+    moves:
+      "At work, the Moon's step from {from}, your {house1}, into {to}, your {house2}, at {time} shifts the focus from {theme1} to {theme2}.",
+  },
+};
+
+/** How an exact aspect reads, by topic: a square as tension, a trine as ease. */
+export const ASPECT_TONES: Readonly<Record<string, Readonly<Record<Topic, string>>>> = {
+  conjunction: {
+    main: 'two forces join, and whatever you start then has real weight',
+    love: 'feelings and intentions line up, so say what you mean',
+    career: 'effort and opportunity meet, so put your best work forward',
+  },
+  sextile: {
+    main: 'a small opening appears, and it rewards the one who acts on it',
+    love: 'a friendly chance for closeness comes, if you reach out first',
+    career: 'a helpful contact or idea turns up, so follow it through',
+  },
+  square: {
+    main: 'expect some tension, and meet it with patience rather than force',
+    love: 'a difference of needs comes up, and a calm word keeps it small',
+    career: 'pressure builds, so check the details and keep your temper',
+  },
+  trine: {
+    main: 'things flow with ease, and what you try comes naturally',
+    love: 'warmth comes easily, and a gentle gesture lands well',
+    career: 'work runs smoothly, a good moment to move a task forward',
+  },
+  opposition: {
+    main: 'two sides of your life pull apart, and balance is the answer',
+    love: 'what you want and what they want face each other, so meet halfway',
+    career: 'competing demands need weighing, and a fair compromise wins',
+  },
+};
+
+/** What a lunation does to a house, by topic. */
+export const LUNATION_TONES: Readonly<Record<'new' | 'full', Readonly<Record<Topic, string>>>> = {
+  new: {
+    main: 'a fresh start for {theme}',
+    love: 'a new beginning in {theme}',
+    career: 'the moment to launch something in {theme}',
+  },
+  full: {
+    main: 'a peak for {theme}',
+    love: 'a high tide of feeling in {theme}',
+    career: 'the results of your efforts in {theme}',
+  },
+};
+
+/** The sentence that names the period's new and full moons ({list}), by period and topic. */
+export const LUNATION_LEADS: Readonly<Record<Exclude<Period, 'daily'>, Readonly<Record<Topic, string>>>> = {
+  weekly: {
+    main: 'The Moon sets the rhythm: {list}.',
+    love: 'Feelings follow the Moon: {list}.',
+    career: 'Time your work by the Moon: {list}.',
+  },
+  monthly: {
+    main: 'The lunar calendar runs like this: {list}.',
+    love: "Love keeps the Moon's dates: {list}.",
+    career: "Plans move by the Moon's dates: {list}.",
+  },
+  yearly: {
+    main: 'The eclipses mark the turning points: {list}.',
+    love: 'For the heart, the lunations to watch are {list}.',
+    career: 'For your work, the lunations to watch are {list}.',
+  },
+};
+
+/** The sentence that names the period's ingresses and stations ({list}). */
+export const MOVES_LEADS: Readonly<Record<Exclude<Period, 'daily'>, Readonly<Record<Topic, string>>>> = {
+  weekly: {
+    main: 'On the move: {list}.',
+    love: 'Where love is concerned: {list}.',
+    career: 'Where work is concerned: {list}.',
+  },
+  monthly: {
+    main: 'The planets shift as the weeks go by: {list}.',
+    love: 'For your heart, note these moves: {list}.',
+    career: 'For your job, note these moves: {list}.',
+  },
+  yearly: {
+    main: 'The slow planets set the long themes: {list}.',
+    love: "Love's long arc through the seasons: {list}.",
+    career: "Your work's long arc through the seasons: {list}.",
+  },
+};
+
+/** A topic planet that stays put: {transit} is the planet, {moon} its sign, {house} its house. */
+export const STAYING_LINES: Readonly<Record<'weekly' | 'monthly', Readonly<Record<Topic, string>>>> = {
+  weekly: {
+    main: '{transit} stays in {moon}, your {house}, keeping {theme} in view.',
+    love: '{transit} stays in {moon}, your {house}, so tenderness gathers around {theme}.',
+    career: '{transit} holds its place in {moon}, your {house}, so your work leans on {theme}.',
+  },
+  monthly: {
+    main: 'All month {transit} keeps to {moon}, your {house}, with {theme} on the agenda.',
+    love: 'Through to the next month {transit} rests in {moon}, your {house}, and love grows around {theme}.',
+    career: '{transit} remains in {moon}, your {house}, from the first day to the last, backing {theme}.',
+  },
+};
+
+/** A day with an event of its own, by topic: {event} is the event, {theme} its house's theme. */
+export const DAY_EVENT_LINES: Readonly<Record<Topic, string>> = {
+  main: '{event}, which matters for {theme}.',
+  love: 'In love, {event}, and it touches {theme}.',
+  career: 'At work, {event}, and it bears on {theme}.',
+};
+
+/** The period's planets that are retrograde, for the main texts ({list}). */
+export const RETROGRADE_LINES: Readonly<Record<Exclude<Period, 'daily'>, string>> = {
+  weekly: 'Moving backwards: {list}; review rather than rush what they rule.',
+  monthly: 'Retrograde from the first day: {list}, a cue to revisit before you push ahead.',
+  yearly: 'Expect second thoughts while Mercury is retrograde, from {list}.',
+};
+
+/** The sky panel's one-line explanations. */
+export const PHASE_WORDS: Readonly<Record<MoonPhaseName, { name: string; meaning: string }>> = {
+  new: { name: 'New moon', meaning: 'the Moon is dark, a time to set intentions' },
+  waxing_crescent: { name: 'Waxing crescent', meaning: 'a time to take the first steps' },
+  first_quarter: { name: 'First quarter', meaning: 'a time to decide and act' },
+  waxing_gibbous: { name: 'Waxing gibbous', meaning: 'a time to refine and persist' },
+  full: { name: 'Full moon', meaning: 'feelings and results come to light' },
+  waning_gibbous: { name: 'Waning gibbous', meaning: 'a time to share what you have learned' },
+  last_quarter: { name: 'Last quarter', meaning: 'a time to let go of what no longer works' },
+  waning_crescent: { name: 'Waning crescent', meaning: 'a time to rest before the next cycle' },
+};
+
+export const RETROGRADE_MEANINGS: Readonly<Record<SkyPlanet, string>> = {
+  Mercury: 'messages, plans and travel need a second look',
+  Venus: 'old loves and old tastes come back for review',
+  Mars: 'energy turns inward, so prepare more and push less',
+  Jupiter: 'growth comes from within rather than from new ventures',
+  Saturn: 'commitments and structures are up for rework',
+  Uranus: 'change brews quietly before it shows',
+  Neptune: 'illusions lift and a clearer view returns',
+  Pluto: 'deep change works below the surface',
+};
+
+/** A day on which no planet makes an exact aspect, by topic: {phase} is the Moon's phase. */
+export const QUIET_DAY_LINES: Readonly<Record<Topic, string>> = {
+  main: 'No exact aspect forms {when} under the {phase}, a quiet sky that leaves the pace to you.',
+  love: 'The {phase} makes no exact aspect {when}, so love moves at the speed you set.',
+  career: 'With no exact aspect {when} and a {phase} overhead, steady work beats big moves.',
+};
