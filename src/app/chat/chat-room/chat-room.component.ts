@@ -44,6 +44,7 @@ import {
 } from '../input-rules';
 import { MessageBoxComponent } from '../message-box/message-box.component';
 import { MessageField } from '../message-field';
+import { newAnnouncements } from './announcements';
 import { PAGE_ROWS, windowStart } from './conversation-window';
 
 export const RELOAD_GUARD_MS = 10_000;
@@ -57,6 +58,8 @@ const KEYBOARD_DELAY_MS = 640;
 const NEAR_END_PX = 40;
 // Older rows are drawn before the reader reaches the top, so that scrolling goes on smoothly.
 const NEAR_TOP_PX = 400;
+/** The log keeps its last few lines; older ones were heard already. */
+const ANNOUNCED_KEPT = 6;
 /** A failed load is tried again after this, doubled each time up to the maximum. */
 export const LOAD_RETRY_FIRST_MS = 1000;
 export const LOAD_RETRY_MAX_MS = 30_000;
@@ -139,6 +142,13 @@ export class ChatRoomComponent implements OnInit {
   protected readonly away = computed(() => this.online() === false || !this.browserOnline());
   protected readonly offer = computed(() => offerVisible(this.state(), this.question(), this.online()));
 
+  /** What the screen reader is told, each line once; the conversation itself is not read out whole. */
+  protected readonly announcements = signal<readonly { id: number; text: string }[]>([]);
+  private readonly heard = new Set<string>();
+  private announcedCount = 0;
+  /** Until the conversation has first come, its rows are only taken as heard. */
+  private quiet = true;
+
   private pingTimer?: ReturnType<typeof setInterval>;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
@@ -174,6 +184,20 @@ export class ChatRoomComponent implements OnInit {
       this.browserOnline();
       if (this.store.loaded() || this.shownKept()) untracked(() => this.setInputType());
     });
+    effect(() => {
+      const rows = this.timeline();
+      untracked(() => this.announce(...newAnnouncements(rows, this.heard, this.quiet)));
+    });
+    effect(() => {
+      const line = this.typing();
+      if (line) untracked(() => this.announce(line));
+    });
+  }
+
+  private announce(...lines: string[]): void {
+    if (!lines.length) return;
+    const added = lines.map((text) => ({ id: ++this.announcedCount, text }));
+    this.announcements.update((kept) => [...kept, ...added].slice(-ANNOUNCED_KEPT));
   }
 
   ngOnInit(): void {
@@ -266,6 +290,10 @@ export class ChatRoomComponent implements OnInit {
     this.clientService.loadMessages().then(
       () => {
         if (this.destroyed) return;
+        if (this.quiet) {
+          newAnnouncements(this.timeline(), this.heard, true);
+          this.quiet = false;
+        }
         this.setInputType();
         if (refresh) this.scrollToBottomWithCondition();
         else this.scrollToBottom();
