@@ -101,16 +101,25 @@ function plain(width: number, height: number, grey: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** The upload as the phone sends it: one file part "image" named "name.jpg". */
-function upload(app: FastifyInstance, token: string | undefined, file: Buffer, field = 'image') {
+/**
+ * The upload as the phone sends it: one file part "image" named "name.jpg". `cut` ends the body early,
+ * as a dropped connection does: halfway through the file, or with the file but no closing delimiter.
+ */
+function upload(
+  app: FastifyInstance,
+  token: string | undefined,
+  file: Buffer,
+  { field = 'image', cut }: { field?: string; cut?: 'in the file' | 'before the closing delimiter' } = {},
+) {
   const boundary = '----quiralune' + Math.random().toString(16).slice(2);
+  const ending = { 'in the file': '', 'before the closing delimiter': `\r\n--${boundary}` };
   const body = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="name.jpg"\r\n` +
         'Content-Type: image/jpg\r\n\r\n',
     ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+    cut === 'in the file' ? file.subarray(0, file.length >> 1) : file,
+    Buffer.from(cut ? ending[cut] : `\r\n--${boundary}--\r\n`),
   ]);
   return app.inject({
     method: 'POST',
@@ -308,16 +317,19 @@ describe('palm readings', () => {
     assert.equal(stranger.json().error, 'token_invalid');
     assert.equal((await call(app, 'POST', '/api/reading', undefined, { test: true })).statusCode, 401);
 
-    const cases: [string, Promise<{ statusCode: number; json(): { message?: string } }>][] = [
-      ['wrong field', upload(app, token, picture, 'photo')],
-      ['empty JSON', call(app, 'POST', '/api/reading', token, {})],
-      ['test false', call(app, 'POST', '/api/reading', token, { test: false })],
-      ['test with extras', call(app, 'POST', '/api/reading', token, { test: true, user_id: 1 })],
+    const cases: [string, () => Promise<{ statusCode: number; json(): { message?: string } }>][] = [
+      ['wrong field', () => upload(app, token, picture, { field: 'photo' })],
+      ['cut in the file', () => upload(app, token, picture, { cut: 'in the file' })],
+      ['cut before the closing delimiter', () => upload(app, token, picture, { cut: 'before the closing delimiter' })],
+      ['empty JSON', () => call(app, 'POST', '/api/reading', token, {})],
+      ['test false', () => call(app, 'POST', '/api/reading', token, { test: false })],
+      ['test with extras', () => call(app, 'POST', '/api/reading', token, { test: true, user_id: 1 })],
     ];
-    for (const [name, pending] of cases) {
-      const res = await pending;
+    for (const [name, send] of cases) {
+      const res = await send();
       assert.equal(res.statusCode, 400, name);
       assert.equal(typeof res.json().message, 'string', name);
+      if (name.startsWith('cut')) assert.equal(res.json().message, PICTURE_MESSAGES.cutUpload, name);
     }
     assert.equal((await repos.users.find(id))!.reading, null);
   });

@@ -49,6 +49,7 @@ export const PICTURE_MESSAGES = {
   tooManyPixels: `Your photo has too many pixels (more than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels). Please take it again with the app's camera or choose a smaller photo.`,
   notJpeg: 'Your photo must be a JPEG picture. Please take it again with the camera.',
   unreadable: 'Your photo could not be read; it may have been cut off while sending. Please try again.',
+  cutUpload: 'Your photo did not arrive whole: the upload stopped before its end. Please try again.',
   tooSmallPicture: `Your photo is too small: it needs at least ${MIN_PICTURE_SIDE} pixels on each side. Please try again.`,
   tooDark: 'Your photo is too dark. Please try again in better light.',
   tooBright: 'Your photo is too bright. Please try again away from direct light.',
@@ -266,7 +267,13 @@ async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
     throw badRequest(PICTURE_MESSAGES.missing);
   }
   if (!part || part.fieldname !== 'image') throw badRequest(PICTURE_MESSAGES.missing);
-  const bytes = await part.toBuffer();
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch {
+    // The body ended before the part's closing boundary: the connection dropped, or the client cut it.
+    throw badRequest(PICTURE_MESSAGES.cutUpload);
+  }
   if (part.file.truncated) throw refuse(PICTURE_MESSAGES.tooLarge);
   return bytes;
 }
