@@ -59,13 +59,18 @@ export function refLunations(start: number, end: number): { at: number; phase: '
   return found.filter((e) => e.at >= start && e.at < end).sort((x, y) => x.at - y.at);
 }
 
+/** Degrees a day, by a central difference of an hour; negative while retrograde. */
+export function refSpeed(body: SkyBody, at: number): number {
+  return wrap(refLongitude(body, at + HOUR) - refLongitude(body, at - HOUR)) * 12;
+}
+
 /** Instants a body stands still in longitude in [start, end), by a central difference of an hour. */
 export function refStations(
   body: SkyBody,
   start: number,
   end: number,
 ): { at: number; turns: 'retrograde' | 'direct' }[] {
-  const speed = (t: number) => wrap(refLongitude(body, t + HOUR) - refLongitude(body, t - HOUR));
+  const speed = (t: number) => refSpeed(body, t);
   const found: { at: number; turns: 'retrograde' | 'direct' }[] = [];
   let previous = speed(start);
   for (let t = start + DAY / 2; t < end + DAY / 2; t += DAY / 2) {
