@@ -1,7 +1,7 @@
 // Records of the chat service (JSON below its /api) and of its real-time channel.
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
-import { Nullable, OneOf, patterns } from './common.ts';
+import { Nullable, OneOf, patterns, StoredText } from './common.ts';
 import { CHAT_QUESTIONS, CHAT_STATES, MAX_MESSAGE } from './keys.ts';
 import type { ChatQuestion, ChatState } from './keys.ts';
 
@@ -76,7 +76,7 @@ export type ChatStatus = Static<typeof ChatStatus>;
 /** POST /register; `source` is left out when no user factory is configured. */
 export const ChatRegisterRequest = Type.Object(
   {
-    source: Type.Optional(Nullable(Type.String({ maxLength: 2048 }))),
+    source: Type.Optional(Nullable(StoredText({ maxLength: 2048 }))),
     /** As the API's registration id: a repeat answers the chat user the first one made. */
     registration_id: Type.Optional(Type.String({ pattern: patterns.registrationId.pattern })),
   },
@@ -111,11 +111,11 @@ export type MessagesAnswer = Static<typeof MessagesAnswer>;
 export const SendMessageRequest = Type.Object(
   {
     // Room for blanks around an answer; the rules check the trimmed text.
-    content: Type.String({ minLength: 1, maxLength: MAX_MESSAGE * 2 }),
+    content: StoredText({ minLength: 1, maxLength: MAX_MESSAGE * 2 }),
     /** The app sends false, also for the user's own messages. */
     is_client: Type.Optional(Type.Boolean()),
     /** Only while the chat waits for an answer; repeats the chat's `question_for`. */
-    question_for: Type.Optional(Nullable(Type.String({ maxLength: 32 }))),
+    question_for: Type.Optional(Nullable(StoredText({ maxLength: 32 }))),
     /** Made by the app once per message: a repeated send with it is answered with the stored message. */
     client_message_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
   },

@@ -1,6 +1,6 @@
 // Pieces shared by the records of both services.
 import { Type } from 'typebox';
-import type { Static, TLiteral, TSchema, TUnion } from 'typebox';
+import type { Static, TLiteral, TSchema, TStringOptions, TUnion } from 'typebox';
 
 /** The schema or null; as a type list, so a wrong value is reported as "must be text or null". */
 export function Nullable<T extends TSchema>(schema: T) {
@@ -41,6 +41,44 @@ export const patterns = {
     hint: 'must be a date such as 1990-05-17',
   },
 } as const;
+
+/**
+ * The format of every text a service stores: no NUL (PostgreSQL refuses it where SQLite takes it) and
+ * no lone surrogate (it has no UTF-8 form), so both databases take and refuse the same texts.
+ */
+export const STORED_TEXT = 'stored-text';
+
+// With the u flag a paired surrogate is one code point outside this range; only lone halves match.
+const UNSTORABLE = /[\u0000\uD800-\uDFFF]/u;
+
+export const isStoredText = (value: string): boolean => !UNSTORABLE.test(value);
+
+/** A text the service keeps. */
+export function StoredText(options: TStringOptions = {}) {
+  return Type.String({ ...options, format: STORED_TEXT });
+}
+
+/**
+ * Where in a record kept as sent (`base`) the first text that is no stored text sits: "device.model",
+ * "device.extra.0", or the object whose member's name it is; null when every text is one.
+ */
+export function unstorableTextIn(value: unknown, base: string): string | null {
+  const stack: [unknown, string][] = [[value, base]];
+  while (stack.length > 0) {
+    const [current, path] = stack.pop()!;
+    if (typeof current === 'string') {
+      if (!isStoredText(current)) return path;
+      continue;
+    }
+    if (typeof current !== 'object' || current === null) continue;
+    for (const [key, child] of Object.entries(current)) {
+      // The name itself is not repeated: it may be what cannot be shown.
+      if (!isStoredText(key)) return path;
+      stack.push([child, `${path}.${key}`]);
+    }
+  }
+  return null;
+}
 
 /** Body of the requests that send an empty JSON object. */
 export const EmptyBody = Type.Object({}, { additionalProperties: false });

@@ -2,6 +2,7 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import { Chat, ChatMessage, ChatStatus, ChatUser } from './chat.ts';
+import { StoredText } from './common.ts';
 import { MAX_MESSAGE } from './keys.ts';
 
 /** The chat a route names. */
@@ -17,7 +18,7 @@ export type OperatorChatsAnswer = Static<typeof OperatorChatsAnswer>;
 
 /** POST /chats/:id/messages: Velmora's reply. */
 export const OperatorReplyRequest = Type.Object(
-  { content: Type.String({ minLength: 1, maxLength: MAX_MESSAGE }) },
+  { content: StoredText({ minLength: 1, maxLength: MAX_MESSAGE }) },
   { additionalProperties: false },
 );
 export type OperatorReplyRequest = Static<typeof OperatorReplyRequest>;

@@ -18,7 +18,16 @@ import type { SessionsOptions } from './auth.ts';
 import { createRepos, databaseOpening } from './db/index.ts';
 import { rateLimitStore } from './db/rate-limits.ts';
 import type { Database, UserRow } from './db/index.ts';
-import { ApiError, badRequest, installErrorHandlers } from './errors.ts';
+import { isStoredText, STORED_TEXT, unstorableTextIn } from '../../contract/common.ts';
+import {
+  ApiError,
+  badRequest,
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandlers,
+  UNSTORABLE_TEXT,
+} from './errors.ts';
+import { keepOnOneLine } from './logging.ts';
 import { metricsRoute, requestMetrics } from './metrics.ts';
 import { databaseCheck, healthRoutes, newLifecycle, operatorSecretOf, serviceIndex } from './operating.ts';
 import type { Lifecycle } from './operating.ts';
@@ -109,8 +118,19 @@ export function proxyTrust(trust: TrustProxy): false | string[] | ((address: str
 /** Fastify with the settings every Quiralune HTTP server shares: logging, strict JSON, one error format. */
 export function createServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent' ? false : { level: settings.logLevel, hooks: { streamWrite: keepOnOneLine } },
     bodyLimit: JSON_BODY_LIMIT,
+    // A request trickled in byte by byte is cut (408), so slow clients cannot hold every connection.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      // Node looks for late requests this often; by default only every 30 s.
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutSeconds * 250),
+    },
+    clientErrorHandler,
+    frameworkErrors,
     // request.ip, and so the rate limits and the request log, take the forwarded address only from these.
     trustProxy: proxyTrust(settings.trustProxy),
     // A stop closes the idle keep-alive connections at once and lets the requests in flight finish; one that
@@ -118,7 +138,14 @@ export function createServer(settings: Settings, options: ServerOptions = {}): F
     forceCloseConnections: 'idle',
     return503OnClosing: false,
     // Reject rather than reshape: no silent coercion, no silent dropping of unknown fields.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        formats: { [STORED_TEXT]: isStoredText },
+      },
+    },
   });
 
   // The app sends Content-Type: application/json even with no body; treat that as no body.
@@ -197,6 +224,9 @@ export async function apiPlugin(app: FastifyInstance, options: ApiPluginOptions)
         if (typeof device === 'object' && device !== null && JSON.stringify(device).length > MAX_DEVICE_TEXT) {
           throw badRequest(`The field "device" must be at most ${MAX_DEVICE_TEXT / 1024} kB of JSON.`);
         }
+        // Kept as sent, so its schema checks none of its texts.
+        const unstorable = unstorableTextIn(device, 'device');
+        if (unstorable !== null) throw badRequest(`The field "${unstorable}" ${UNSTORABLE_TEXT}.`);
       });
       await api.register(sessionsPlugin, {
         tokens,
@@ -235,7 +265,7 @@ export function buildApi(settings: Settings, options: BuildApiOptions = {}): Fas
   healthRoutes(app, { lifecycle, checks: { database: databaseCheck(db) } });
   serviceIndex(app, '/api', 'Quiralune API server');
   requestMetrics(app, 'api');
-  metricsRoute(app, operatorSecretOf(settings));
+  metricsRoute(app, operatorSecretOf(settings), db);
   app.register(apiPlugin, { settings, db });
   return app;
 }

@@ -1,4 +1,7 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STORED_TEXT } from '../../contract/common.ts';
 import { patternHints } from './api/schemas.ts';
 
 /** An error whose message is meant for the person using the app. */
@@ -15,6 +18,16 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string) => new ApiError(400, message);
+
+/** A 429 that tells, in its Retry-After header too, when to come back. */
+export class TooManyError extends ApiError {
+  readonly retryAfterSeconds: number;
+
+  constructor(message: string, retryAfterSeconds: number) {
+    super(429, message);
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
 export const forbidden = (message: string) => new ApiError(403, message);
 
 const GENERIC: Record<number, string> = {
@@ -24,10 +37,12 @@ const GENERIC: Record<number, string> = {
   404: 'There is nothing at this address.',
   405: 'This method is not allowed here.',
   406: 'The requested format is not available.',
+  408: 'The request took too long to arrive; please try again.',
   413: 'The request is too large.',
   415: 'Please send the request body as JSON.',
   416: 'The requested range is not available.',
   429: 'Too many requests; please wait a moment.',
+  431: 'The request headers are too large.',
 };
 const SERVER_FAULT = 'Something went wrong on our side. Please try again later.';
 
@@ -38,7 +53,12 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the request body as JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body length does not match its Content-Length.',
+  FST_ERR_BAD_URL: 'The address is not valid: it holds a broken percent-encoding.',
+  FST_ERR_MAX_PARAM_LENGTH: 'A part of the address is too long.',
 };
+
+/** What a text a service would store must not hold, as told to the sender. */
+export const UNSTORABLE_TEXT = 'must not hold a NUL character or a broken (lone surrogate) character';
 
 interface AjvError {
   keyword: string;
@@ -87,6 +107,8 @@ export function describeValidation(errors: AjvError[], context = 'body'): string
       return `${where} must be one of ${(e.params['allowedValues'] as unknown[]).map((v) => JSON.stringify(v)).join(', ')}.`;
     case 'maxProperties':
       return `${where} has too many entries.`;
+    case 'format':
+      return e.params['format'] === STORED_TEXT ? `${where} ${UNSTORABLE_TEXT}.` : `${where} is not valid.`;
     case 'pattern': {
       const hint = patternHints.get(String(e.params['pattern']));
       return hint ? `${where} ${hint}.` : `${where} is not valid.`;
@@ -135,6 +157,7 @@ export function installErrorHandlers(app: FastifyInstance) {
 
     if (err instanceof ApiError) {
       request.log.info({ ...context, status: err.statusCode, code: err.code }, err.message);
+      if (err instanceof TooManyError) reply.header('retry-after', String(err.retryAfterSeconds));
       return send(reply, err.statusCode, err.message, err.code);
     }
 
@@ -169,4 +192,37 @@ export function installErrorHandlers(app: FastifyInstance) {
     request.log.info({ method: request.method, url: request.url }, 'not found');
     return send(reply, 404, GENERIC[404]);
   });
+}
+
+/**
+ * Fastify's own answers before any route is found (an address with a broken percent-encoding, an overlong
+ * parameter) in the usual `{ message }` shape.
+ */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status =
+    typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  const message = FASTIFY_MESSAGES[err.code] ?? GENERIC[status] ?? GENERIC[400];
+  request.log.info({ method: request.method, status, code: err.code }, message);
+  void send(reply, status, message);
+}
+
+const CLIENT_ERRORS: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 };
+
+/**
+ * What the HTTP parser refuses before Fastify sees a request (a request that took too long, broken HTTP),
+ * answered as `{ message }` when no answer has begun, then the connection is cut.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = CLIENT_ERRORS[err.code ?? ''] ?? 400;
+  this.log.info({ status, code: err.code }, 'client error');
+  const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (socket.writable && !started) {
+    const body = JSON.stringify({ message: GENERIC[status] });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Connection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

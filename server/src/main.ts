@@ -60,7 +60,7 @@ export function createListeners(
     healthRoutes(channel, { lifecycle, checks: {} });
     requestMetrics(channel, 'channel');
     watchChannel(channel);
-    metricsRoute(channel, operatorSecretOf(settings));
+    metricsRoute(channel, operatorSecretOf(settings), db);
     // With port 0 the chat service must learn the port the channel server got.
     channelAddress = () => {
       const address = channel.server.address();

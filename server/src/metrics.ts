@@ -2,7 +2,8 @@
 // answers the same at /metrics, behind the operator secret.
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { sameText } from './channel/signing.ts';
+import type { Queryable } from './db/database.ts';
+import { operatorSignIn } from './operator-sign-in.ts';
 import { QUIET_ROUTE } from './operating.ts';
 
 export const registry = new Registry();
@@ -185,14 +186,12 @@ export function watchDatabase(db: object): () => void {
 }
 
 /** GET /metrics with the operator secret as a bearer token; anyone else gets 401. */
-export function metricsRoute(app: FastifyInstance, secret: string): void {
+export function metricsRoute(app: FastifyInstance, secret: string, db: Queryable | null): void {
+  // Wrong secrets count against the same pause as on the operator page.
+  const signIn = operatorSignIn(db, secret);
   app.get('/metrics', QUIET_ROUTE, async (request, reply) => {
-    const header = request.headers.authorization ?? '';
-    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     reply.header('cache-control', 'no-store');
-    if (given === '' || !sameText(given, secret)) {
-      return reply.code(401).send({ message: 'The metrics need the operator secret as a bearer token.' });
-    }
+    await signIn(request, 'The metrics need the operator secret as a bearer token.');
     return reply.type(registry.contentType).send(await registry.metrics());
   });
 }

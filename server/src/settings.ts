@@ -64,6 +64,14 @@ export interface Settings {
   stopDelaySeconds: number;
   /** Proxies whose X-Forwarded-For is believed: how many hops, or their addresses; false: none. */
   trustProxy: TrustProxy;
+  /** A request's headers and body, uploads included, must have arrived within this many seconds. */
+  requestTimeoutSeconds: number;
+  /** Its headers alone within this many (at most the request's time). */
+  headersTimeoutSeconds: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** Open websockets of one address on the built-in channel server; 0: no limit. */
+  channelConnectionsPerAddress: number;
   /** Accounts unused for this many months are deleted with everything of them. */
   retentionMonths: number;
 }
@@ -264,6 +272,12 @@ export const SCHEMA = {
   stopDelaySeconds: integer('QUIRALUNE_STOP_DELAY', 0, 0, 300),
   // Off: behind no proxy, a forged header would pick its own rate-limit budget.
   trustProxy: trustProxy('QUIRALUNE_TRUST_PROXY'),
+  // A client trickling its request byte by byte holds a connection: cut it, slow phones still fit.
+  requestTimeoutSeconds: integer('QUIRALUNE_REQUEST_TIMEOUT', 30, 1, 3600),
+  headersTimeoutSeconds: integer('QUIRALUNE_HEADERS_TIMEOUT', 10, 1, 3600),
+  // Above the operator page's event stream keep-alive (25 s).
+  idleTimeoutSeconds: integer('QUIRALUNE_IDLE_TIMEOUT', 60, 30, 3600),
+  channelConnectionsPerAddress: integer('QUIRALUNE_CHANNEL_PER_ADDRESS', 100, 0, 1_000_000),
   retentionMonths: integer('QUIRALUNE_RETENTION_MONTHS', 24, 1, 1200),
   // As the app build takes them: a relative address behind a proxy is allowed.
   publicApiEndpoint: text('QUIRALUNE_PUBLIC_API_ENDPOINT', ''),
@@ -419,6 +433,10 @@ export function loadSettings(env: Env = process.env): Settings {
     drainSeconds: raw.drainSeconds,
     stopDelaySeconds: raw.stopDelaySeconds,
     trustProxy: raw.trustProxy,
+    requestTimeoutSeconds: raw.requestTimeoutSeconds,
+    headersTimeoutSeconds: Math.min(raw.headersTimeoutSeconds, raw.requestTimeoutSeconds),
+    idleTimeoutSeconds: raw.idleTimeoutSeconds,
+    channelConnectionsPerAddress: raw.channelConnectionsPerAddress,
     retentionMonths: raw.retentionMonths,
   };
 }

@@ -2,12 +2,13 @@
 // HTTP events API that server SDKs trigger through.
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { BlockList, isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { createServer } from '../app.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings, TrustProxy } from '../settings.ts';
 import { channelAuth, hmacHex, md5Hex, sameText, signedRequestText } from './signing.ts';
 
 export interface ChannelOptions {
@@ -27,6 +28,8 @@ export const ERROR_PROTOCOL = 4007;
 /** 4200-4299: reconnect; 4200 is a server going away. */
 export const ERROR_RECONNECT = 4200;
 export const ERROR_PONG_TIMEOUT = 4201;
+/** 4100-4199: reconnect after backing off; 4100 is a server over its capacity. */
+export const ERROR_OVER_CAPACITY = 4100;
 export const ERROR_RATE_LIMIT = 4301;
 
 const GOING_AWAY = 'Going away, reconnect';
@@ -54,6 +57,8 @@ const MAX_CHANNELS_PER_EVENT = 100;
 
 interface Connection {
   socketId: string;
+  /** The client's address, as the connection limit counts it. */
+  address: string;
   ws: WebSocket;
   channels: Set<string>;
   /** Times of the client events of the last second. */
@@ -153,6 +158,61 @@ export function parseTarget(url: string | undefined): Target | null {
   return { key, protocol: Number(parsed.searchParams.get('protocol') ?? '7') };
 }
 
+// proxy-addr's names for whole ranges, which the trust setting may use.
+const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+const plain = (address: string) => address.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1');
+
+/**
+ * The client's address of an upgrade request, as Fastify's request.ip takes it for the other routes: the
+ * nearest address of X-Forwarded-For that the trusted proxies did not add, else the socket's.
+ */
+export function clientAddressOf(trust: TrustProxy): (request: IncomingMessage) => string {
+  let trusted: (address: string, hop: number) => boolean = () => false;
+  if (typeof trust === 'number') trusted = (_address, hop) => hop < trust;
+  else if (trust !== false) {
+    const list = new BlockList();
+    for (const entry of trust) {
+      for (const [net, bits, type] of NAMED_RANGES[entry] ?? []) list.addSubnet(net, bits, type);
+      if (NAMED_RANGES[entry]) continue;
+      const [address, bits] = entry.split('/');
+      const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+      if (bits === undefined) list.addAddress(address, type);
+      else list.addSubnet(address, Number(bits), type);
+    }
+    trusted = (address) => {
+      const family = isIP(address);
+      return family !== 0 && list.check(address, family === 6 ? 'ipv6' : 'ipv4');
+    };
+  }
+  return (request) => {
+    const header = request.headers['x-forwarded-for'];
+    const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+      .split(',')
+      .map((hop) => hop.trim())
+      .filter((hop) => hop !== '');
+    const hops = [plain(request.socket.remoteAddress ?? ''), ...forwarded.reverse().map(plain)];
+    let hop = 0;
+    while (hop < hops.length - 1 && trusted(hops[hop], hop)) hop++;
+    return hops[hop];
+  };
+}
+
 /** The channel server as a Fastify app: the websocket endpoint joins its HTTP server. */
 export function buildChannel(settings: Settings, options: ChannelOptions = {}): FastifyInstance {
   const { channelAppId: appId, channelAppKey: key, channelAppSecret: secret } = settings;
@@ -166,6 +226,10 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
   wss.on('error', (err) => app.log.error({ err }, 'channel websocket server error'));
   const connections = new Map<string, Connection>();
   const subscribers = new Map<string, Set<Connection>>();
+  /** Open connections by client address, against the per-address limit. */
+  const perAddress = new Map<string, number>();
+  const addressOf = clientAddressOf(settings.trustProxy);
+  const maxPerAddress = settings.channelConnectionsPerAddress;
 
   // The HTTP API signs the exact body bytes, so keep them as text.
   app.removeContentTypeParser('application/json');
@@ -204,7 +268,12 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
     clearTimeout(connection.idleTimer);
     clearTimeout(connection.pongTimer);
     for (const channel of [...connection.channels]) leave(connection, channel);
-    connections.delete(connection.socketId);
+    // Dropped once: a drain drops before the close event does it again.
+    if (connections.delete(connection.socketId)) {
+      const open = (perAddress.get(connection.address) ?? 1) - 1;
+      if (open > 0) perAddress.set(connection.address, open);
+      else perAddress.delete(connection.address);
+    }
   }
 
   /** Any frame counts as activity; silence gets a ping, and an unanswered ping a close. */
@@ -338,8 +407,8 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
     return draining;
   });
 
-  function accept(ws: WebSocket, target: Target): void {
-    const connection: Connection = { socketId: newSocketId(), ws, channels: new Set(), recentEvents: [] };
+  function accept(ws: WebSocket, target: Target, address: string): void {
+    const connection: Connection = { socketId: newSocketId(), address, ws, channels: new Set(), recentEvents: [] };
     ws.on('error', (err) => app.log.debug({ err }, 'channel socket error'));
     if (draining) {
       sendError(connection, ERROR_RECONNECT, GOING_AWAY);
@@ -357,6 +426,15 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
       ws.close(ERROR_PROTOCOL, 'Unsupported protocol version');
       return;
     }
+    const open = perAddress.get(address) ?? 0;
+    if (maxPerAddress > 0 && open >= maxPerAddress) {
+      // The protocol's "over capacity": the client tries again after backing off.
+      app.log.info({ address, open }, 'channel connection refused: too many from this address');
+      sendError(connection, ERROR_OVER_CAPACITY, 'Too many connections from this address.');
+      ws.close(ERROR_OVER_CAPACITY, 'Over capacity');
+      return;
+    }
+    perAddress.set(address, open + 1);
     connections.set(connection.socketId, connection);
     ws.on('message', (raw, isBinary) => {
       // Whatever a client sends, a fault stays with its own connection.
@@ -384,9 +462,10 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
+      const address = addressOf(request);
       wss.handleUpgrade(request, socket, head, (ws) => {
         try {
-          accept(ws, target);
+          accept(ws, target, address);
         } catch (err) {
           app.log.error({ err }, 'channel connection failed');
           ws.terminate();

@@ -10,9 +10,10 @@ import {
   OperatorReplyRequest,
   OperatorStatusRequest,
 } from '../../../contract/operator.ts';
-import { sameText } from '../channel/signing.ts';
 import { inlineScriptSources } from '../api/page-policy.ts';
+import type { Queryable } from '../db/database.ts';
 import { ApiError } from '../errors.ts';
+import { operatorSignIn } from '../operator-sign-in.ts';
 import type { ChatCore, OperatorNotice } from './core.ts';
 import { OPERATOR_PAGE } from './operator-page.ts';
 import type { ChatRepo } from './repo.ts';
@@ -22,6 +23,8 @@ export interface OperatorContext {
   repo: ChatRepo;
   core: ChatCore;
   secret: string;
+  /** Where the wrong secrets of each address are counted. */
+  db: Queryable;
 }
 
 // The page's own script runs by its hash; nothing else inline does, and no other site may frame the page.
@@ -37,6 +40,7 @@ const OPERATOR_PAGE_POLICY = [
 
 export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext) {
   const { repo, core, secret } = ctx;
+  const signIn = operatorSignIn(ctx.db, secret);
   // A stop ends the pages' event streams, which would hold it up forever; the page connects again.
   const streams = new Set<() => void>();
   app.addHook('preClose', async () => {
@@ -57,11 +61,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: OperatorContext)
   app.register(
     async (scope) => {
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
-      api.addHook('onRequest', async (request: FastifyRequest) => {
-        const header = request.headers.authorization ?? '';
-        const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-        if (given === '' || !sameText(given, secret)) throw new ApiError(401, 'The operator secret is wrong.');
-      });
+      api.addHook('onRequest', (request: FastifyRequest) => signIn(request, 'The operator secret is wrong.'));
 
       api.get('/chats', { schema: { response: answers(OperatorChatsAnswer) } }, async () => {
         const chats = await repo.listChatsWithUsers();

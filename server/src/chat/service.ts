@@ -157,7 +157,7 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
     await scope.register(chatAccountRoutes, { repo, core, settings, db, prefix: '/api' });
     await scope.register(broadcastingRoutes, ctx);
   });
-  await app.register(operatorRoutes, { repo, core, secret: operatorSecretOf(settings) });
+  await app.register(operatorRoutes, { repo, core, secret: operatorSecretOf(settings), db });
 
   app.get<{ Params: { code: string } }>('/login/:code', async (request, reply) => {
     const { code } = request.params;
@@ -192,7 +192,7 @@ export function buildChat(settings: Settings, options: BuildChatOptions = {}): F
   });
   serviceIndex(app, '/api', 'Quiralune chat service');
   requestMetrics(app, 'chat');
-  metricsRoute(app, operatorSecretOf(settings));
+  metricsRoute(app, operatorSecretOf(settings), db);
   app.register(chatPlugin, { ...options, settings, db });
   return app;
 }

@@ -24,6 +24,22 @@ export function rateLimitsRepo(db: Queryable) {
       );
       return { current: row!.hits, ttl: Math.max(0, row!.resets_at - now) };
     },
+
+    /** Holds `key` back until `until`, unless it is held longer already. */
+    async pause(key: string, until: number): Promise<void> {
+      await db.run(
+        `INSERT INTO rate_limits (key, hits, resets_at) VALUES (?, 0, ?)
+         ON CONFLICT (key) DO UPDATE SET resets_at = CASE
+           WHEN rate_limits.resets_at > excluded.resets_at THEN rate_limits.resets_at ELSE excluded.resets_at END`,
+        [key, until],
+      );
+    },
+
+    /** Milliseconds `key` is still held back; 0 when it is not. */
+    async pausedFor(key: string, now = Date.now()): Promise<number> {
+      const row = await db.get<{ resets_at: number }>('SELECT resets_at FROM rate_limits WHERE key = ?', [key]);
+      return row ? Math.max(0, Number(row.resets_at) - now) : 0;
+    },
   };
 }
 
