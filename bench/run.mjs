@@ -9,6 +9,7 @@ const all = [
   'floor.mjs',
   'first-screen-size.mjs',
   'start-time.mjs',
+  'first-tap.mjs',
   'lighthouse.mjs',
   'channel-fanout.mjs',
   'leaks.mjs',

@@ -31,19 +31,29 @@ export function servedWorkerBuild(): () => string {
   return () => appDir;
 }
 
-/** Waits until the worker controls the page and holds every file of the app shell served from `appDir`. */
+/**
+ * Waits until the worker controls the page and holds every file of the app served from `appDir`:
+ * the shell it installs with, and the chunks and media the app has it fetch afterwards.
+ */
 export async function workerReady(page: Page, appDir: string): Promise<void> {
-  const shell: string[] = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')).assetGroups[0].urls;
+  const groups: { name: string; urls: string[] }[] = JSON.parse(
+    readFileSync(join(appDir, 'ngsw.json'), 'utf8'),
+  ).assetGroups;
+  const wanted = groups.filter((g) => g.name === 'shell' || g.name === 'app').flatMap((g) => g.urls);
   // Polled from here: waitForFunction takes the promise of an async check for a truthy answer at once.
   await expect
     .poll(
       () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 0;
-          const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-          return name === undefined ? 0 : (await (await caches.open(name)).keys()).length;
-        }),
-      { message: 'files of the app shell the worker holds', timeout: 30_000, intervals: [250] },
+        page.evaluate(async (wanted) => {
+          if (!navigator.serviceWorker.controller) return wanted;
+          const held = new Set<string>();
+          for (const name of await caches.keys()) {
+            if (!/:assets:(shell|app):cache$/.test(name)) continue;
+            for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
+          }
+          return wanted.filter((url) => !held.has(url));
+        }, wanted),
+      { message: 'files of the app the worker does not hold yet', timeout: 30_000, intervals: [250] },
     )
-    .toBeGreaterThanOrEqual(shell.length);
+    .toEqual([]);
 }

@@ -50,9 +50,27 @@ describe('ConnectionService', () => {
     const { connection } = setUp(production);
     connection.start();
     await vi
-      .waitFor(() => expect(container.register).toHaveBeenCalled(), { timeout: registered ? 2000 : 300 })
+      .waitFor(() => expect(container.register).toHaveBeenCalled(), { timeout: registered ? 4000 : 300 })
       .catch(() => undefined);
     expect(container.register.mock.calls).toEqual(registered ? [['app-worker.js']] : []);
+  });
+
+  it('registers the worker only once the user has left the page alone for a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { connection } = setUp(true);
+      connection.start();
+      // Taps keep it waiting: a screen opened meanwhile must not wait behind the worker's install.
+      for (let i = 0; i < 5; i++) {
+        await vi.advanceTimersByTimeAsync(1500);
+        window.dispatchEvent(new Event('pointerdown'));
+      }
+      expect(container.register).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2100);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(container.register).toHaveBeenCalledTimes(1), { timeout: 2000 });
   });
 
   it.each([
@@ -72,7 +90,7 @@ describe('ConnectionService', () => {
       }
       expect(connection.updateReady()).toBe(offered);
       // The registration goes on; it ends before the test's injector does.
-      await vi.waitFor(() => expect(container.register).toHaveBeenCalled(), { timeout: 2000 });
+      await vi.waitFor(() => expect(container.register).toHaveBeenCalled(), { timeout: 4000 });
     },
   );
 

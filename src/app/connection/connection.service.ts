@@ -6,6 +6,33 @@ import { Overlays } from '../ui/overlays';
 
 /** The worker is registered once the first screen is up, and no later than this. */
 const REGISTER_AT_LATEST_MS = 10_000;
+/**
+ * Then once the user has left the page alone this long (or at the latest after the second bound):
+ * the worker's install and first fetches must not come between a tap and the screen it opens.
+ */
+const QUIET_MS = 2000;
+const QUIET_AT_LATEST_MS = 30_000;
+const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+
+/** Resolves once no input came for `quiet` ms, or after `latest` ms whatever comes. */
+function quietPage(quiet: number, latest: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout>;
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(done, quiet);
+    };
+    const bound = setTimeout(() => done(), latest);
+    function done(): void {
+      clearTimeout(timer);
+      clearTimeout(bound);
+      for (const type of INPUT_EVENTS) window.removeEventListener(type, restart, { capture: true });
+      resolve();
+    }
+    for (const type of INPUT_EVENTS) window.addEventListener(type, restart, { capture: true, passive: true });
+    restart();
+  });
+}
 
 /**
  * Whether the browser is online, and the web build's service worker, which keeps the app and what
@@ -89,6 +116,7 @@ export class ConnectionService {
 
   private async registerWorker(): Promise<void> {
     await Promise.race([this.appRef.whenStable(), new Promise((r) => setTimeout(r, REGISTER_AT_LATEST_MS))]);
+    await quietPage(QUIET_MS, QUIET_AT_LATEST_MS);
     try {
       // Its own chunk: the first screen carries none of the worker's client code.
       const { startServiceWorker } = await import('./service-worker');
