@@ -91,6 +91,26 @@ describe('HoroscopeService', () => {
     http.expectNone(HOROSCOPE + '/leo');
   });
 
+  it("keeps the sign's sky beside its texts, and none from a server that sends none or a damaged one", () => {
+    const sky = {
+      date: '2025-07-02',
+      moon: { sign: 'libra', degree: 6, house: 3, phase: 'first_quarter', illumination: 0.46, waxing: true },
+      retrograde: [],
+    };
+    const whole = { ...sky, moon: { ...sky.moon, phase_line: 'First quarter.', sign_line: 'The Moon is in Libra.' } };
+    const answers: [string, unknown, unknown][] = [
+      ['leo', whole, whole],
+      ['virgo', undefined, null],
+      ['libra', sky, null],
+    ];
+    for (const [sign, sent, kept] of answers) {
+      service.getHoroscope(sign).subscribe();
+      http.expectOne(HOROSCOPE + '/' + sign).flush({ horoscopes: texts, sky: sent });
+      expect(service.all[sign], sign).toEqual(texts);
+      expect(service.sky(sign), sign).toEqual(kept);
+    }
+  });
+
   it('keeps nothing for a failed sign, names it in the log and asks again next time', () => {
     const failed = vi.fn();
     service.getHoroscope('leo').subscribe({ error: failed });

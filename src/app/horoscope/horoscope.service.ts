@@ -5,6 +5,7 @@ import type {
   CompatibilitiesAnswer,
   CompatibilityRecord,
   CompatibilityTable,
+  DaySky,
   HoroscopesAnswer,
   HoroscopeTexts,
   ZodiacSigns,
@@ -12,6 +13,7 @@ import type {
 } from '../remote/api-records';
 import { APP_CONFIG } from '../config/app-config';
 import { SERVER_FAULT_MESSAGE, errorLogText } from '../remote/error-text';
+import { readSky } from './day-sky';
 
 /** Sign lists, horoscopes and the compatibility table. */
 @Injectable({ providedIn: 'root' })
@@ -24,12 +26,18 @@ export class HoroscopeService {
 
   // Signals behind plain-looking fields, so OnPush screens redraw when an answer lands.
   private readonly allState = signal<Readonly<Record<string, HoroscopeTexts>>>({});
+  private readonly skiesState = signal<Readonly<Record<string, DaySky | null>>>({});
   private readonly zodiacsState = signal<ZodiacSigns | null>(null);
   private readonly compatibilitiesState = signal<CompatibilityTable | null>(null);
 
   /** Horoscope texts by sign key, one entry per sign opened. */
   get all(): Readonly<Record<string, HoroscopeTexts>> {
     return this.allState();
+  }
+
+  /** The day's sky seen from a sign, kept with its texts; null when the server sent none. */
+  sky(zodiac: string): DaySky | null {
+    return this.skiesState()[zodiac] ?? null;
   }
 
   get zodiacs(): ZodiacSigns | null {
@@ -110,6 +118,7 @@ export class HoroscopeService {
       this.http.get<HoroscopesAnswer>(`${this.HOROSCOPE_URL}/${encodeURIComponent(zodiac)}`),
       (answer) => {
         const horoscopes = member(answer, 'horoscopes');
+        this.skiesState.update((skies) => ({ ...skies, [zodiac]: readSky(answer.sky) }));
         this.allState.update((all) => ({ ...all, [zodiac]: horoscopes }));
         return horoscopes;
       },

@@ -1,6 +1,7 @@
 // Request and answer records of the API server (JSON below `api_endpoint`), as the server defines
 // them in contract/. Only types come from there, plus the plain value lists: the schemas stay out of the app.
 import type {
+  DaySky,
   DeviceDetails,
   HoroscopesAnswer as SentHoroscopes,
   ReadingContentItem as SentContentItem,
@@ -11,13 +12,17 @@ export type {
   CompatibilitiesAnswer,
   CompatibilityRecord,
   CompatibilityTable,
+  DaySky,
   DeviceDetails,
   DeviceRequest,
   FeedbackRequest,
+  MoonPhaseName,
   Reading,
   ReadingTestRequest,
   RegisterAnswer,
   RegisterRequest,
+  SkyMoon,
+  SkyRetrograde,
   UserAnswer,
   UserConfig,
   UserDetails,
@@ -64,6 +69,8 @@ export type HoroscopeTexts = {
 /** Answer of GET /horoscope/:sign. */
 export interface HoroscopesAnswer {
   horoscopes: HoroscopeTexts;
+  /** The day's sky; servers before it send none, and a damaged one is read as none. */
+  sky?: DaySky;
 }
 
 /** Answer of POST /device; not read. */

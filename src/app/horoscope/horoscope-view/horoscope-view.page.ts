@@ -36,6 +36,7 @@ import { ResultsComponent } from '../../ui/results/results.component';
 import { NewReading } from '../../reading/new-reading';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
+import { SkyPanelComponent } from '../sky-panel/sky-panel.component';
 import { zodiacIcon } from '../zodiac-rows';
 import { horoscopeDates, introHeading } from './horoscope-heading';
 import { SafeLinksPipe } from '../../ui/results/safe-links';
@@ -66,6 +67,7 @@ const PLACEHOLDER_WIDTHS = [97, 100, 92, 81, 83, 90, 95, 88, 96, 99, 85, 78] as 
     IonSkeletonText,
     ResultsComponent,
     FailureNoticeComponent,
+    SkyPanelComponent,
   ],
 })
 export class HoroscopeViewPage {
@@ -93,6 +95,8 @@ export class HoroscopeViewPage {
   readonly weekEndDate = this.dates.weekEndDate;
   readonly sameMonth = this.dates.sameMonth;
 
+  /** The day's sky that came with the texts; none from an older server. */
+  protected readonly sky = computed(() => (this.loadingContent() ? null : this.horoscopeService.sky(this.zodiac)));
   protected readonly heading = computed(() => introHeading(this.topic(), this.period(), this.dates));
   protected readonly hasReading = signal(!!this.userService.details?.reading);
   protected readonly placeholderWidths = PLACEHOLDER_WIDTHS;
