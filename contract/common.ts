@@ -49,6 +49,7 @@ export const patterns = {
 export const STORED_TEXT = 'stored-text';
 
 // With the u flag a paired surrogate is one code point outside this range; only lone halves match.
+// eslint-disable-next-line no-control-regex -- NUL is the very character refused
 const UNSTORABLE = /[\u0000\uD800-\uDFFF]/u;
 
 export const isStoredText = (value: string): boolean => !UNSTORABLE.test(value);

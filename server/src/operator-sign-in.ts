@@ -72,7 +72,11 @@ export function operatorSignIn(db: Queryable | null, secret: string): OperatorSi
     const { current: failures } = await counters.hit(`operator-fails:${address}`, MEMORY_MS, now);
     const pause = pauseAfter(failures);
     if (pause > 0) await counters.pause(pauseKey, now + pause);
-    request.log.warn({ address, failures, pausedMs: pause }, 'wrong operator secret');
+    // The server's own log: a quiet route (the metrics) logs nothing of its own requests.
+    request.server.log.warn(
+      { address, url: request.routeOptions.url, failures, pausedMs: pause },
+      'wrong operator secret',
+    );
     throw new ApiError(401, wrong);
   };
 }
