@@ -1,8 +1,8 @@
 // What screen readers, keyboards and display settings meet beyond axe's rules.
 import { type Page } from '@playwright/test';
 import { answerQuestions, textarea, velmoraMessages } from './chat-helpers';
-import { expect } from './fixtures';
-import { shareStack, test } from './screens';
+import { expect, homeReady } from './fixtures';
+import { openScreen, settle, shareStack, test } from './screens';
 
 /** The lines of every polite live region, as the browser's accessibility tree holds them. */
 async function politeLines(page: Page): Promise<string[]> {
@@ -46,5 +46,85 @@ test.describe('screen readers hear the chat', () => {
     const heard = await politeLines(page);
     expect(heard.slice(-3)).toEqual(['Sending…', 'Velmora is typing...', `Velmora: ${answer}`]);
     expect(heard.filter((line) => line === `Velmora: ${answer}`)).toHaveLength(1);
+  });
+});
+
+/** The focused element, looked for through shadow roots, as tag, text and whether the open menu holds it. */
+async function focusedAt(page: Page): Promise<{ at: string; inMenu: boolean } | null> {
+  return page.evaluate(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    if (!focused || focused === document.body) return null;
+    let host: Node | null = focused;
+    while (host && !(host instanceof Element && host.closest('ion-menu'))) {
+      host = host.getRootNode() instanceof ShadowRoot ? (host.getRootNode() as ShadowRoot).host : null;
+    }
+    const label = focused.getAttribute('aria-label') ?? (focused.textContent ?? '').trim().slice(0, 24);
+    return { at: `<${focused.tagName.toLowerCase()}> ${label}`, inMenu: !!host };
+  });
+}
+
+test.describe('keyboards stay where the screen is', () => {
+  shareStack();
+
+  test('Tab and Shift+Tab go round inside the open menu, and Escape closes it back to its button', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    const opener = page.getByRole('button', { name: 'Open the menu' });
+    await opener.click();
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await settle(page);
+    const entries = await menu.locator('ion-item').count();
+    const stops: string[] = [];
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < entries + 3; i++) {
+        await page.keyboard.press(key);
+        const stop = await focusedAt(page);
+        if (!stop?.inMenu) stops.push(`${key} ${i + 1}: ${stop?.at ?? 'the page'}`);
+      }
+    }
+    expect(stops, 'stops outside the open menu').toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(opener).toBeFocused();
+  });
+
+  test('a closed overlay gives the focus back to its opener, or else to the screen, never to the page', async ({
+    page,
+    stack,
+  }) => {
+    await openScreen(page, stack.appUrl, '/about-us');
+    const terms = page.locator('app-about-us ion-button.terms');
+    await terms.locator('button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal app-terms-and-conditions')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(terms).toBeFocused();
+
+    // The menu entry that opened the rating alert has gone with the menu.
+    await openScreen(page, stack.appUrl, '/welcome');
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('ion-menu ion-item', { hasText: 'Rate Quiralune' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await settle(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(async () => (await focusedAt(page))?.at ?? 'the page').not.toBe('the page');
+    expect((await focusedAt(page))?.inMenu).toBe(false);
+
+    await openScreen(page, stack.appUrl, '/chat');
+    const information = page.locator('chat-room').getByRole('button', { name: 'Information' });
+    await information.click();
+    const about = page.getByRole('region', { name: 'About Velmora' });
+    await about.getByRole('button', { name: 'Close' }).click();
+    await expect(about).toHaveCount(0);
+    await expect(information).toBeFocused();
   });
 });

@@ -28,6 +28,7 @@ import { Session } from '../user/session';
 import { UserService } from '../user/user.service';
 import { MenuAction } from './menu-entries';
 import { Overlays } from '../ui/overlays';
+import { focusedElement, returnFocus } from '../ui/focus-return';
 import { errorLogText } from '../remote/error-text';
 
 const whenIdle = (work: () => void): void => {
@@ -82,6 +83,8 @@ export class AppComponent {
   private bannerLoaded = false;
 
   protected readonly hasReading = signal(false);
+  /** While the menu is open the screen behind it takes no focus, not even from a screen reader. */
+  protected readonly menuOpen = signal(false);
 
   constructor() {
     this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
@@ -217,7 +220,36 @@ export class AppComponent {
    * The menu's entries (and their code) load when it first opens; created by hand rather than
    * with a deferred block, whose runtime would otherwise sit in the first bundle.
    */
+  protected menuClosing(): void {
+    this.menuOpen.set(false);
+  }
+
+  /** Back to the button that opened the menu, unless an entry took the focus to a new screen. */
+  protected menuClosed(): void {
+    const page = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].pop();
+    returnFocus(page?.querySelector('ion-menu-button')?.shadowRoot?.querySelector('button') ?? null);
+  }
+
+  /** Tab from the last entry goes round to the first, Shift+Tab from the first to the last. */
+  protected keepFocusInMenu(event: KeyboardEvent): void {
+    if (event.key !== 'Tab') return;
+    const menu = event.currentTarget as HTMLElement;
+    const stops = [...menu.querySelectorAll('ion-item')]
+      .map((item) => item.shadowRoot?.querySelector<HTMLElement>('button, a[href]'))
+      .filter((stop): stop is HTMLElement => !!stop);
+    if (!stops.length) return;
+    const at = focusedElement();
+    const onStop = !!at && stops.includes(at);
+    let wrapTo: HTMLElement | undefined;
+    if (event.shiftKey && (!onStop || at === stops[0])) wrapTo = stops.at(-1);
+    else if (!event.shiftKey && at === stops.at(-1)) wrapTo = stops[0];
+    if (!wrapTo) return;
+    event.preventDefault();
+    wrapTo.focus();
+  }
+
   protected menuOpening(): void {
+    this.menuOpen.set(true);
     this.menuLoading ??= import('./menu-list.component').then(
       ({ MenuListComponent }) => {
         const list = this.menuSlot().createComponent(MenuListComponent);

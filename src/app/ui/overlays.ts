@@ -1,12 +1,13 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import { focusedElement, returnFocus } from './focus-return';
 
 type ModalOptions = Parameters<ModalController['create']>[0];
 
 /**
  * Alerts and modal screens, with their components loaded on first use: that keeps them
- * out of the first screen's bundle.
+ * out of the first screen's bundle. Once one closes, the focus goes back where it was.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -15,7 +16,9 @@ export class Overlays {
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
+    const opener = focusedElement();
     const alert = await this.injector.get(AlertController).create(options);
+    void alert.onDidDismiss().then(() => returnFocus(opener));
     await alert.present();
     return alert;
   }
@@ -37,7 +40,9 @@ export class Overlays {
   async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
     const { ModalController } = await import('@ionic/angular/modal-controller');
     this.modalInjector ??= createEnvironmentInjector([ModalController], this.injector);
+    const opener = focusedElement();
     const modal = await this.modalInjector.get(ModalController).create(options);
+    void modal.onDidDismiss().then(() => returnFocus(opener));
     await modal.present();
     return modal;
   }

@@ -96,6 +96,7 @@ export class ChatRoomComponent implements OnInit {
 
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly chatBox = viewChild(ChatBoxComponent);
+  private readonly infoButton = viewChild('infoButton', { read: ElementRef<HTMLElement> });
 
   /** The working record; what the room shows comes from the chat store. */
   chat: Chat = this.clientService.chat;
@@ -419,6 +420,8 @@ export class ChatRoomComponent implements OnInit {
 
   hideInfo(): void {
     this.infoVisible.set(false);
+    // The panel's button goes with it: the focus goes back to the button that opened it.
+    this.infoButton()?.nativeElement.shadowRoot?.querySelector('button')?.focus();
   }
 
   notifyMe(): void {
