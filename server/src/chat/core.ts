@@ -153,9 +153,8 @@ export function createCore({ repo, publisher, log, publicBase, answerDelayMs = n
   async function writePersonaReply(tx: ChatRepo, chatId: number): Promise<Written | null> {
     const locked = await tx.lockChatWith('id', chatId);
     if (!locked || locked.chat.question_for !== null) return null;
-    const { content, turn } = await tx.lastOfUser(chatId);
-    if (content === null) return null;
-    const answer = personaAnswer(content, locked.user.first_name, turn);
+    const answer = personaAnswer(await tx.personaConversation(chatId), locked.user.first_name);
+    if (answer === null) return null;
     return writeAsVelmora(tx, locked.chat, locked.user, answer);
   }
 

@@ -363,6 +363,17 @@ export class ChatRepo {
     return { content: row?.content ?? null, turn: Number(row?.turn ?? 0) };
   }
 
+  /** The conversation the persona answers: its latest messages, oldest first. */
+  personaConversation(chatId: number, limit = 200): Promise<{ content: string; is_client: 0 | 1 }[]> {
+    return this.db.all<{ content: string; is_client: 0 | 1 }>(
+      `SELECT content, is_client FROM (
+         SELECT content, is_client, created_at, id FROM chat_messages WHERE chat_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ?
+       ) AS recent ORDER BY created_at, id`,
+      [chatId, limit],
+    );
+  }
+
   /**
    * Velmora's answer to the chat falls due at this instant (epoch ms), a later message moves it;
    * only while she is online (as isOnline() tells). Answers whether it was scheduled.
