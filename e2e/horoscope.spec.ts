@@ -126,6 +126,86 @@ test.describe('horoscopes', () => {
   });
 });
 
+interface SkySent {
+  moon: { sign: string; illumination: number; phase_line: string; sign_line: string };
+  retrograde: { body: string; sign: string; line: string }[];
+}
+
+test.describe("the day's sky", () => {
+  test('shows the Moon drawn by its lit share, its sign and the retrograde planets; a tap explains each', async ({
+    page,
+    stack,
+  }) => {
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/horoscope/scorpio'));
+    await openSign(page, stack.appUrl, 'scorpio');
+    const sky = (await (await answer).json()).sky as SkySent;
+    const panel = page.locator('app-horoscope-view').getByRole('region', { name: "Today's sky" });
+    const note = panel.locator('.note');
+    const lit = Math.round(sky.moon.illumination * 100);
+
+    const phase = panel.getByRole('button', { name: new RegExp(`, ${lit}% lit$`) });
+    await expect(panel.getByRole('img', { name: `The Moon, ${lit}% lit` })).toBeVisible();
+    await expect(note).toBeHidden();
+    await phase.click();
+    await expect(note).toHaveText(sky.moon.phase_line);
+    await expect(phase).toHaveAttribute('aria-expanded', 'true');
+    await phase.click();
+    await expect(note).toBeHidden();
+
+    const sign = sky.moon.sign.charAt(0).toUpperCase() + sky.moon.sign.slice(1);
+    await panel.getByRole('button', { name: `Moon in ${sign}` }).click();
+    await expect(note).toHaveText(sky.moon.sign_line);
+    const planets = panel.getByRole('button', { name: / retrograde in / });
+    await expect(planets).toHaveCount(sky.retrograde.length);
+    for (const planet of sky.retrograde) {
+      await panel.getByRole('button', { name: new RegExp(`^${planet.body} retrograde in `) }).click();
+      await expect(note).toHaveText(planet.line);
+    }
+    // The texts name the same Moon.
+    await expect(page.locator('.horoscope-content')).toContainText(`Moon`);
+    await expect(page.locator('.horoscope-content')).toContainText(sign);
+  });
+
+  const olderAnswers: [string, (body: Record<string, unknown>) => Record<string, unknown>][] = [
+    ['an older server without the sky', ({ horoscopes }) => ({ horoscopes })],
+    ['a damaged sky', ({ horoscopes }) => ({ horoscopes, sky: { moon: 'full', retrograde: 3 } })],
+  ];
+  for (const [name, change] of olderAnswers) {
+    test(`${name}: the texts show and the panel stays away`, async ({ page, stack }) => {
+      await page.route(/\/api\/horoscope\/leo$/, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: change(await response.json()) });
+      });
+      const horoscopes = await openSign(page, stack.appUrl, 'leo');
+      const view = page.locator('app-horoscope-view');
+      await expect(view.locator('.horoscope-content')).toHaveText(words(horoscopes.daily.main.content));
+      await expect(view.locator('app-sky-panel')).toHaveCount(0);
+      await view.getByRole('button', { name: 'Love' }).click();
+      await expect(view.locator('.horoscope-content')).toHaveText(words(horoscopes.daily.love.content));
+    });
+  }
+
+  test('offline at first: the notice, then back online the texts and the sky', async ({ page, stack }) => {
+    test.info().annotations.push({ type: 'console-errors-expected', description: 'the failed request is logged' });
+    let offline = true;
+    await page.route(/\/api\/horoscope\/leo$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    // No answer arrives to wait for: open the sign by hand.
+    await page.goto(stack.appUrl + '/');
+    await homeReady(page);
+    await page.locator('app-welcome ion-button.tile', { hasText: 'Daily' }).click();
+    await page.locator('app-horoscope .sign-tile', { hasText: 'leo' }).click();
+    const view = page.locator('app-horoscope-view');
+    await expect(view.getByRole('alert')).toContainText('Your horoscope could not be loaded');
+    await expect(view.locator('app-sky-panel')).toHaveCount(0);
+    offline = false;
+    await view.getByRole('alert').getByRole('button', { name: 'Try again' }).click();
+    await expect(view.getByRole('region', { name: "Today's sky" })).toBeVisible();
+    await expect(view.locator('.horoscope-content')).toContainText('Moon');
+  });
+});
+
 test.describe('horoscopes that cannot be loaded', () => {
   test.beforeEach(() => {
     test.info().annotations.push({ type: 'console-errors-expected', description: 'failed requests are logged' });
