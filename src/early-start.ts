@@ -102,7 +102,8 @@ function start(page: Page): void {
       const keys = request.result.transaction(STORE).objectStore(STORE);
       // Read first, so it is at hand when the token turns out missing (requests answer in order).
       const keptId = keys.get(idKey);
-      for (const key of [tokenKey, appConstants.storage_key_velmora_token]) {
+      // The user record too: a returning user's home screen shows it before the server answers.
+      for (const key of [tokenKey, appConstants.storage_key_velmora_token, appConstants.storage_key_user_details]) {
         const read = keys.get(key);
         read.onsuccess = () => {
           opening.values[key] = read.result;

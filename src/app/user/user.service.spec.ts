@@ -493,7 +493,7 @@ describe('UserService', () => {
     ];
     it.each(faults)('keeps the account after $title, shows the stored record and tries again', async ({ answer }) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const token = jwt(600);
+      const token = jwt(600, '5');
       store.data.set(appConfig.storage_key_user_token, token);
       store.data.set(appConfig.storage_key_user_details, record({ id: 5 }));
       await service.boot();
@@ -505,6 +505,52 @@ describe('UserService', () => {
       (await next(`${API}/user`)).flush({ user: record({ id: 5, name: 'Fresh' }) });
       expect(service.details?.name).toBe('Fresh');
       vi.useRealTimers();
+    });
+
+    it("shows the kept record of a returning user before the server answers, then takes the server's", async () => {
+      store.data.set(appConfig.storage_key_user_token, jwt(600, '5'));
+      store.data.set(appConfig.storage_key_user_details, record({ id: 5, name: 'Kept' }));
+      const seen: string[] = [];
+      service.published.subscribe((r) => seen.push(r.name ?? ''));
+      void service.boot();
+      const answer = await next(`${API}/user`);
+      await vi.waitFor(() => expect(service.details?.name).toBe('Kept'));
+      answer.flush({ user: record({ id: 5, name: 'Fresh' }) });
+      await vi.waitFor(() => expect(service.details?.name).toBe('Fresh'));
+      expect(seen).toEqual(['Kept', 'Fresh']);
+      expect(store.data.get(appConfig.storage_key_user_details)).toEqual(record({ id: 5, name: 'Fresh' }));
+    });
+
+    it.each([
+      { title: 'another account', token: jwt(600, '6') },
+      { title: 'a token without a subject', token: jwt(600, '') },
+    ])('never shows a kept record of $title, online or off', async ({ token }) => {
+      store.data.set(appConfig.storage_key_user_token, token);
+      store.data.set(appConfig.storage_key_user_details, record({ id: 5, name: 'Someone else' }));
+      void service.boot();
+      const answer = await next(`${API}/user`);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(service.details).toBeUndefined();
+      answer.error(new ProgressEvent('error'));
+      await vi.waitFor(() => expect(service.startFailed()).toBe(true));
+      expect(service.details).toBeUndefined();
+    });
+
+    it("does not put a kept record over the server's when the server answers first", async () => {
+      store.data.set(appConfig.storage_key_user_token, jwt(600, '5'));
+      store.data.set(appConfig.storage_key_user_details, record({ id: 5, name: 'Kept' }));
+      let release!: () => void;
+      const get = store.get.bind(store);
+      vi.spyOn(store, 'get').mockImplementation(async (key) => {
+        if (key === appConfig.storage_key_user_details) await new Promise<void>((r) => (release = r));
+        return get(key);
+      });
+      void service.boot();
+      (await next(`${API}/user`)).flush({ user: record({ id: 5, name: 'Fresh' }) });
+      await vi.waitFor(() => expect(service.details?.name).toBe('Fresh'));
+      release();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(service.details?.name).toBe('Fresh');
     });
 
     it.each([

@@ -51,6 +51,17 @@ function isDecodable(token: string): boolean {
   }
 }
 
+/** Whether `record` is the account `token` stands for: the API server signs the user's id as its subject. */
+function isOwnRecord(record: UserDetails, token: string | null): boolean {
+  if (!token) return false;
+  try {
+    const { sub } = jwtDecode(token);
+    return typeof sub === 'string' && sub !== '' && String(record.id) === sub;
+  } catch {
+    return false;
+  }
+}
+
 /** After a failed start the record is fetched again after these pauses (the last one repeats). */
 const RETRY_DELAYS_MS = [1000, 2000, 5000, 15_000, 60_000];
 
@@ -165,7 +176,11 @@ export class UserService {
       return;
     }
     try {
-      await firstValueFrom(this.get());
+      // Sent first; meanwhile a returning user sees the record kept for this account, and then
+      // the server's, which always replaces it.
+      const answer = this.get();
+      await this.showStoredRecord();
+      await firstValueFrom(answer);
       this.succeeded();
     } catch (error) {
       if (isRejectedToken(error)) {
@@ -312,12 +327,19 @@ export class UserService {
     return who ? this.session.token(who) : null;
   }
 
-  /** The last record this device saw, so the app is usable while the server cannot be reached. */
+  /**
+   * The last record this device saw, so the app is usable before the server answers or while it
+   * cannot be reached; only when it is the account of the token held now (its subject), and
+   * only while no other record has come.
+   */
   private async showStoredRecord(): Promise<void> {
     if (this.details) return;
     try {
       const stored = await this.store.get<UserDetails>(this.config.storage_key_user_details);
-      if (stored && !this.details) this.ready(stored);
+      if (!stored || this.details || !isOwnRecord(stored, this.session.current('api'))) return;
+      const record = readableUser({ user: stored });
+      this.recordState.set(record);
+      this.publications.next(record);
     } catch (error) {
       console.error('error while reading the store', errorLogText(error));
     }
