@@ -80,12 +80,13 @@ export function compatibilityScore(a: SignFacts, b: SignFacts): number {
   return Math.max(12, Math.min(98, raw + nudge));
 }
 
-// Placeholders: {A}, {B} (sign names), {ea}, {eb} (elements), {ma}, {mb} (modalities), {ra}, {rb} (rulers).
+// Placeholders: {A}, {B} (sign names), {As} (the first in the plural), {ea}, {eb} (elements),
+// {ma}, {mb} (modalities), {ra}, {rb} (rulers).
 
 const OPENINGS: Readonly<Record<CompatibilityTopic, Readonly<Record<ElementBond, readonly string[]>>>> = {
   love: {
     self: [
-      'Two {A}s together understand each other almost without words; you recognise your own hopes and habits in each other’s eyes.',
+      'Two {As} together understand each other almost without words; you recognise your own hopes and habits in each other’s eyes.',
       'When {A} loves {A}, there is instant familiarity: the same humour, the same needs, the same way of seeing the world.',
     ],
     kindred: [
@@ -107,8 +108,8 @@ const OPENINGS: Readonly<Record<CompatibilityTopic, Readonly<Record<ElementBond,
   },
   passion: {
     self: [
-      'Desire between two {A}s is a mirror: you know exactly what excites the other, and the challenge is keeping surprise alive.',
-      'Two {A}s share the same rhythm in intimacy, which makes for easy closeness and, now and then, a playful battle of wills.',
+      'Desire between two {As} is a mirror: you know exactly what excites the other, and the challenge is keeping surprise alive.',
+      'Two {As} share the same rhythm in intimacy, which makes for easy closeness and, now and then, a playful battle of wills.',
     ],
     kindred: [
       'Two {ea} signs together kindle an easy, instinctive chemistry; {A} and {B} are attuned in body as well as mind.',
@@ -129,8 +130,8 @@ const OPENINGS: Readonly<Record<CompatibilityTopic, Readonly<Record<ElementBond,
   },
   finance: {
     self: [
-      'Two {A}s handle money in the same way, which avoids many quarrels but doubles both your good habits and your blind spots.',
-      'With two {A}s, financial plans are easy to agree on; appoint one of you to question them now and then.',
+      'Two {As} handle money in the same way, which avoids many quarrels but doubles both your good habits and your blind spots.',
+      'With two {As}, financial plans are easy to agree on; appoint one of you to question them now and then.',
     ],
     kindred: [
       '{A} and {B} approach money in the same {ea}-sign way, so budgets and big purchases rarely become battlegrounds.',
@@ -151,105 +152,160 @@ const OPENINGS: Readonly<Record<CompatibilityTopic, Readonly<Record<ElementBond,
   },
 };
 
+// Every line below names {A}, and pairs that share a bank take its lines in turn (see inTurn), so no
+// sentence comes back more than a few times across the table.
 const MODALITY_LINES: Readonly<Record<CompatibilityTopic, Readonly<Record<ModalityBond, readonly string[]>>>> = {
   love: {
-    self: ['You even start, stay and change at the same pace, so make room for each other’s individuality.'],
+    self: ['You even start, stay and change at the same pace, so each {A} needs room to be an individual.'],
     same: [
-      'Both of you are {ma} signs, which means you share an instinct for how life should be lived, and sometimes compete over who sets the course.',
-      'As two {ma} signs you understand each other’s pace, though neither of you likes to be the one who gives way.',
+      'Both of you are {ma} signs: {A} and {B} share an instinct for how life should be lived, and sometimes compete over who sets the course.',
+      'As two {ma} signs, {A} understands the pace of {B}, though neither likes to be the one who gives way.',
+      '{A} and {B} are both {ma}, which makes daily life smooth and the occasional standoff memorable.',
     ],
     different: [
       '{A}, a {ma} sign, and {B}, a {mb} one, move through life at different tempos, and that difference keeps the relationship fresh.',
-      'Your {ma} nature and {B}’s {mb} one complement each other: one of you steers while the other keeps the journey interesting.',
+      'The {ma} nature of {A} and the {mb} one of {B} complement each other: one steers while the other keeps the journey interesting.',
+      'Where {A} is {ma}, {B} is {mb}; in love, that means one of you opens doors and the other decides which rooms to stay in.',
+      '{A} brings a {ma} rhythm to the home, and {B}, being {mb}, bends it into something you can both live with.',
     ],
   },
   passion: {
-    self: ['Keep inventing new rituals together, so that familiarity deepens desire instead of dulling it.'],
+    self: ['As a pair of {As}, keep inventing new rituals, so that familiarity deepens desire instead of dulling it.'],
     same: [
-      'Two {ma} signs can turn intimacy into a contest of initiative; take turns leading and the game stays delicious.',
-      'Your shared {ma} energy means you want the same pace in closeness, which is a rare and precious thing.',
+      'Two {ma} signs such as {A} and {B} can turn intimacy into a contest of initiative; take turns leading and the game stays delicious.',
+      'The shared {ma} energy of {A} and {B} means you want the same pace in closeness, a rare and precious thing.',
+      'Being {ma}, {A} reaches for {B} at the very moment {B} reaches back.',
     ],
     different: [
       'The {ma} temperament of {A} and the {mb} temperament of {B} make for a lively push and pull that keeps attraction awake.',
       'Because {A} is {ma} and {B} is {mb}, one of you lights the spark and the other keeps it glowing.',
+      '{A} wants closeness in a {ma} way, {B} in a {mb} one, and learning each other’s timing is half the pleasure.',
+      'A {ma} {A} and a {mb} {B}: one of you surprises, the other savours.',
     ],
   },
   finance: {
-    self: ['Agree early on who keeps the accounts, because you will both want to or both want to avoid it.'],
+    self: ['Agree early on which {A} keeps the accounts, because you will both want to, or both want to avoid it.'],
     same: [
-      'Two {ma} signs tend to want control of the same decisions; divide the responsibilities clearly.',
-      'As fellow {ma} signs you approach money at a similar pace, which makes long-term planning straightforward.',
+      'Two {ma} signs, {A} and {B} tend to want control of the same decisions; divide the responsibilities clearly.',
+      'As fellow {ma} signs, {A} and {B} approach money at a similar pace, which makes long-term planning straightforward.',
+      '{A} and {B} share a {ma} caution with money, so set one goal each year and let it lead.',
     ],
     different: [
-      '{A}’s {ma} habits and {B}’s {mb} ones cover different strengths, from starting plans to seeing them through.',
-      'With one {ma} and one {mb} sign, you bring different talents to shared finances; use both.',
+      'The {ma} habits of {A} and the {mb} ones of {B} cover different strengths, from starting plans to seeing them through.',
+      'With {A} {ma} and {B} {mb}, you bring different talents to shared finances; use both.',
+      '{A} is the {ma} one with money, quick to begin, while {B}, as a {mb} sign, notices what it costs.',
+      'When {A} proposes a plan, the {mb} side of {B} asks the second question: welcome it.',
     ],
   },
 };
 
 const PLANET_LINES: Readonly<Record<PlanetBond, readonly string[]>> = {
   same: [
-    'You share a ruling planet, {ra}, and it gives you the same deep motives; what drives one of you drives the other.',
-    'Both of you answer to {ra}, so your instincts often agree before either of you has said a word.',
+    '{A} and {B} share a ruling planet, {ra}, and it gives you the same deep motives; what drives one of you drives the other.',
+    'Both of you answer to {ra}, so the instincts of {A} and {B} often agree before either has said a word.',
+    'With {ra} ruling {A} and {B} alike, you rarely need to explain what matters most.',
   ],
   friendly: [
     '{ra}, ruler of {A}, sits comfortably with {rb}, ruler of {B}, which lends the bond an easy goodwill.',
-    'The ruling planets are friends here: {ra} and {rb} encourage each other, and so, most days, do you.',
+    'The ruling planets are friends here: {ra} and {rb} encourage each other, and so, most days, do {A} and {B}.',
+    'Under {ra}, {A} finds that {rb}, the planet of {B}, answers kindly.',
+    '{A} lives by {ra} and {B} by {rb}, an old and friendly partnership in the sky.',
   ],
   tense: [
     '{ra}, ruler of {A}, and {rb}, ruler of {B}, pull in different directions, so expect occasional friction that asks for patience.',
-    'Your rulers, {ra} and {rb}, are uneasy companions; handled with humour, that tension becomes growth.',
+    'The rulers of {A} and {B}, {ra} and {rb}, are uneasy companions; handled with humour, that tension becomes growth.',
+    '{ra} keeps {A} restless where {rb} wants {B} settled; name the difference out loud and it loses its sting.',
   ],
   neutral: [
     '{ra}, ruler of {A}, and {rb}, ruler of {B}, leave you free to write your own rules together.',
-    'With {ra} and {rb} as your rulers, the stars set no fixed script: the bond becomes what you both make of it.',
+    'With {ra} for {A} and {rb} for {B}, the stars set no fixed script: the bond becomes what you both make of it.',
+    '{ra} and {rb} neither help nor hinder, so what {A} and {B} build is entirely your own work.',
+    'The planets of {A} and {B}, {ra} and {rb}, keep a polite distance, so fill it with your own habits.',
   ],
 };
 
 const CLOSINGS: Readonly<Record<CompatibilityTopic, Readonly<Record<Band, readonly string[]>>>> = {
   love: {
     high: [
-      'This is a pairing with real staying power; nurture it and it can carry you both for a long time.',
-      'The outlook is warm and bright: a love that feels like coming home.',
+      'This is a pairing with real staying power for {A}; nurture it and it can carry you both for a long time.',
+      'The outlook is warm and bright: for {A}, a love that feels like coming home.',
+      '{A} has found a match worth keeping.',
+      'Of all the pairings open to {A}, this is one of the easiest to love and the hardest to forget.',
+      'Here {A} can stop searching and start building.',
     ],
     middle: [
-      'With honest conversation and a little compromise, this love has every chance to flourish.',
-      'Not always easy, but rarely dull: what you build together will be genuinely your own.',
+      'With honest conversation and a little compromise, this love has every chance to flourish for {A}.',
+      'Not always easy, but rarely dull: what {A} builds here will be genuinely its own.',
+      '{A} will need to meet {B} halfway, and the meeting point is a good place to live.',
+      'Give it seasons, not weeks, and {A} will see what this love can become.',
+      'For {A}, the reward here grows with the effort.',
     ],
     low: [
-      'This match asks for effort, but couples who do that work often end up with the deepest understanding.',
-      'Go slowly and be kind; respect for your differences is the foundation this love needs.',
+      'This match asks effort of {A}, but couples who do that work often end up with the deepest understanding.',
+      'Go slowly and be kind; for {A}, respect for your differences is the foundation this love needs.',
+      '{A} may find {B} hard to read, so ask rather than guess.',
+      'Love between these two is possible, though {A} must choose it again and again.',
+      'For {A}, the lesson here is patience, and the prize is a love that owes nothing to luck.',
     ],
   },
   passion: {
     high: [
-      'Expect chemistry that lasts well beyond the first flush of romance.',
-      'Few pairings kindle such a natural, lasting flame.',
+      '{A} can expect chemistry that lasts well beyond the first flush of romance.',
+      'Few pairings kindle such a natural, lasting flame for {A}.',
+      'Between {A} and {B}, the heat rises without being asked.',
+      'This is where {A} feels most desired.',
+      'For {A}, attraction here is easy, and it stays.',
     ],
     middle: [
-      'Passion is there to be discovered; curiosity and playfulness bring it out.',
-      'The spark is real, and it grows brighter each time you surprise each other.',
+      'Passion is there for {A} to discover; curiosity and playfulness bring it out.',
+      'The spark is real for {A}, and it grows brighter each time you surprise each other.',
+      '{A} should not rush the slow warming; it is worth the wait.',
+      'Desire comes in waves for {A} here; ride them.',
+      'What {A} and {B} share in private improves with trust.',
     ],
     low: [
-      'Desire needs tending here, but patient, open partners can turn it into something memorable.',
-      'Give attraction time to grow; the slow burn can be the most satisfying.',
+      'Desire needs tending from {A}, but patient, open partners can turn it into something memorable.',
+      'For {A}, attraction needs time to grow; the slow burn can be the most satisfying.',
+      '{A} will have to say what it wants; {B} will not guess it.',
+      'The chemistry is quiet for {A}, and quiet is not the same as absent.',
+      'If {A} brings tenderness first, passion may follow.',
     ],
   },
   finance: {
     high: [
-      'Together you make a sound financial team, well placed to build security.',
-      'Your combined good sense with money is a real asset to any shared future.',
+      'With {B}, {A} makes a sound financial team, well placed to build security.',
+      'The combined good sense of {A} and {B} with money is a real asset to any shared future.',
+      '{A} can trust this partnership with the big purchases.',
+      'For {A}, money here is rarely a worry and often a shared pleasure.',
+      'Together {A} and {B} can save for something grand and actually reach it.',
     ],
     middle: [
-      'With clear agreements, your finances can be a source of shared pride rather than stress.',
-      'A regular money talk, even a short one, keeps you both on the same page.',
+      'With clear agreements, the finances of {A} and {B} can be a source of shared pride rather than stress.',
+      'A regular money talk, even a short one, keeps {A} and {B} on the same page.',
+      '{A} should keep the receipts and the sense of humour.',
+      'For {A}, a shared budget works best when it leaves room for one small indulgence each.',
+      'Money will not divide {A} and {B}, as long as nobody keeps score.',
     ],
     low: [
-      'Keep some independence in money matters and your partnership stays relaxed.',
-      'Decide your big financial goals together and leave the small choices to each other.',
+      'Keep some independence in money matters and the partnership stays relaxed for {A}.',
+      'Decide the big financial goals together, and {A} should leave the small choices to {B}.',
+      '{A} and {B} are wiser with separate pockets and one shared jar.',
+      'For {A}, the rule here is simple: no loans between you without a written date.',
+      'Talk about money before it turns into silence, {A}.',
     ],
   },
 };
+
+/**
+ * The line of `bank` for `b` among the signs that share that bank with `a` in this topic: each takes
+ * the next line in turn, from a start of its own, so a line names the same {A} at most
+ * ceil(sharing / bank.length) times.
+ */
+function inTurn(bank: readonly string[], a: SignFacts, b: SignFacts, sharing: (x: SignFacts) => boolean, seed: string) {
+  const rank = ZODIAC_KEYS.filter((key) => sharing(SIGNS[key])).indexOf(b.key);
+  const start = Math.floor(seededRandom(`${seed}|${a.key}`)() * bank.length);
+  return bank[(start + rank) % bank.length]!;
+}
 
 function fill(template: string, values: Readonly<Record<string, string>>): string {
   const text = template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
@@ -261,6 +317,8 @@ export function compatibilityOf(a: SignFacts, b: SignFacts): CompatibilityRecord
   const score = compatibilityScore(a, b);
   const values = {
     A: a.name,
+    // "Two Aries", "two Leos".
+    As: a.name.endsWith('s') ? a.name : `${a.name}s`,
     B: b.name,
     ea: a.element,
     eb: b.element,
@@ -272,11 +330,22 @@ export function compatibilityOf(a: SignFacts, b: SignFacts): CompatibilityRecord
   const bonds = { element: elementBond(a, b), modality: modalityBond(a, b), planet: planetBond(a.ruler, b.ruler) };
   const topic = (name: CompatibilityTopic): string => {
     const random = seededRandom(`${name}|${a.key}>${b.key}`);
-    const line = (bank: readonly string[]) => fill(pick(random, bank), values);
-    const middle = [line(MODALITY_LINES[name][bonds.modality])];
+    const opening = fill(pick(random, OPENINGS[name][bonds.element]), values);
+    const inTurnOf = (bank: readonly string[], sharing: (x: SignFacts) => boolean, seed: string) =>
+      fill(inTurn(bank, a, b, sharing, `${name}|${seed}`), values);
+    const middle = [
+      inTurnOf(MODALITY_LINES[name][bonds.modality], (x) => modalityBond(a, x) === bonds.modality, 'modality'),
+    ];
     // Love carries the planets; a planet line in every topic would repeat itself.
-    if (name === 'love') middle.push(line(PLANET_LINES[bonds.planet]));
-    return `<p>${line(OPENINGS[name][bonds.element])} ${middle.join(' ')}</p>\n<p>${line(CLOSINGS[name][band(score)])}</p>`;
+    if (name === 'love') {
+      middle.push(inTurnOf(PLANET_LINES[bonds.planet], (x) => planetBond(a.ruler, x.ruler) === bonds.planet, 'planet'));
+    }
+    const closing = inTurnOf(
+      CLOSINGS[name][band(score)],
+      (x) => band(compatibilityScore(a, x)) === band(score),
+      'closing',
+    );
+    return `<p>${opening} ${middle.join(' ')}</p>\n<p>${closing}</p>`;
   };
   return {
     score,
