@@ -17,6 +17,7 @@ const all = [
   'load.mjs',
   'palm-upload.mjs',
   'palm.mjs',
+  'horoscope.mjs',
 ];
 const wanted = process.argv.slice(2).map((name) => name.replace(/\.mjs$/, ''));
 const unknown = wanted.filter((name) => !all.includes(`${name}.mjs`));
