@@ -160,13 +160,14 @@ export type RegisterAnswer = Static<typeof RegisterAnswer>;
 /** PUT /user/:id: the changed profile fields plus the offset and the device record; answer UserAnswer. */
 export const UserUpdate = Type.Object(
   {
-    name: Type.Optional(Nullable(StoredText({ minLength: 1, maxLength: 100 }))),
+    // The app's form limits; the server applies them again to the trimmed text.
+    name: Type.Optional(Nullable(StoredText({ minLength: 2, maxLength: 30 }))),
     // The on-boarding's e-mail step may be skipped: an empty text clears the address.
     email: Type.Optional(Nullable(StoredText({ maxLength: 254, pattern: patterns.emailOrEmpty.pattern }))),
     date_of_birth: Type.Optional(Nullable(Type.String({ maxLength: 40, pattern: patterns.date.pattern }))),
     gender: Type.Optional(Nullable(Gender)),
     tos_accepted: Type.Optional(Type.Boolean()),
-    question: Type.Optional(Nullable(StoredText({ maxLength: 500 }))),
+    question: Type.Optional(Nullable(StoredText({ minLength: 2, maxLength: 255 }))),
     daily_horoscope: Type.Optional(Type.Boolean()),
     timezone_offset: Type.Optional(TimezoneOffset),
     device: Type.Optional(Nullable(DeviceDetails)),

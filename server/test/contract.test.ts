@@ -160,7 +160,12 @@ describe('the wire contract', () => {
       { method: 'PUT', route: '/api/user/:id', url: (s) => `/api/user/${s.id}`, body: profile, record: UserAnswer },
       { method: 'POST', url: '/api/reading', body: { test: true }, record: UserAnswer },
       { method: 'GET', url: '/api/user', record: UserAnswer },
-      { method: 'POST', url: '/api/feedback', body: { message: 'Lovely', email: '' }, record: UserAnswer },
+      {
+        method: 'POST',
+        url: '/api/feedback',
+        body: { message: 'Lovely', email: 'ada@example.org' },
+        record: UserAnswer,
+      },
       { method: 'POST', url: '/api/device', body: { device: { push_token: 'fcm-1' } }, record: EmptyAnswer },
       { method: 'GET', url: '/api/horoscope', record: ZodiacsAnswer },
       { method: 'GET', route: '/api/horoscope/:sign', url: () => '/api/horoscope/leo', record: HoroscopesAnswer },

@@ -4,7 +4,8 @@ import { FeedbackRequest, UserAnswer } from '../../../contract/api.ts';
 import { answers } from '../../../contract/common.ts';
 import type { ApiContext } from './context.ts';
 import { currentUser } from '../auth.ts';
-import { toUserDetails, userConfig } from './users.ts';
+import { formText, toUserDetails, userConfig } from './users.ts';
+import { badRequest } from '../errors.ts';
 
 export async function feedbackRoutes(scope: FastifyInstance, ctx: ApiContext) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -17,7 +18,10 @@ export async function feedbackRoutes(scope: FastifyInstance, ctx: ApiContext) {
     async (request) => {
       const user = currentUser(request);
       const { message, email } = request.body;
-      await repos.feedback.add(user.id, message.trim(), email ? email : null);
+      const text = formText('message', message);
+      // The feedback form asks for the address so that someone can answer.
+      if (!email) throw badRequest('The field "email" is required.');
+      await repos.feedback.add(user.id, text, email);
       return { user: toUserDetails(user, settings, config) };
     },
   );

@@ -80,6 +80,22 @@ function checkBirthDate(value: string): void {
   }
 }
 
+/** The app's form limits, in its own count of characters (UTF-16 units). */
+export const FORM_LIMITS = {
+  name: { min: 2, max: 30 },
+  question: { min: 2, max: 255 },
+  message: { min: 2, max: 5000 },
+};
+
+/** A form text as the app's form takes it, trimmed: spaces alone are no name. */
+export function formText(field: keyof typeof FORM_LIMITS, value: string): string {
+  const text = value.trim();
+  const { min, max } = FORM_LIMITS[field];
+  if (text.length < min) throw badRequest(`The field "${field}" must have at least ${min} characters.`);
+  if (text.length > max) throw badRequest(`The field "${field}" must have at most ${max} characters.`);
+  return text;
+}
+
 export async function usersRoutes(scope: FastifyInstance, ctx: ApiContext) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, tokens, settings, authenticate } = ctx;
@@ -115,7 +131,10 @@ export async function usersRoutes(scope: FastifyInstance, ctx: ApiContext) {
       if (request.params.id !== String(user.id)) {
         throw forbidden('You can only change your own profile.');
       }
-      const changes = request.body.email === '' ? { ...request.body, email: null } : request.body;
+      const changes = { ...request.body };
+      if (changes.email === '') changes.email = null;
+      if (typeof changes.name === 'string') changes.name = formText('name', changes.name);
+      if (typeof changes.question === 'string') changes.question = formText('question', changes.question);
       if (typeof changes.date_of_birth === 'string') checkBirthDate(changes.date_of_birth);
       const updated = await repos.users.update(user, changes);
       if (!updated) throw tokenInvalid();
