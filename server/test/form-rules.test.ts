@@ -107,14 +107,14 @@ describe('the forms’ rules on the server', () => {
       } else {
         assert.equal(res.statusCode, 200, `${c.name}: ${res.body}`);
       }
-      const stored =
+      const row =
         c.url === 'profile' ? await repos.users.find(user.id) : (await repos.feedback.listForUser(user.id))[0];
+      const stored = (row ?? {}) as Record<string, unknown>;
       // A refused change leaves nothing behind.
-      if (c.refused)
-        assert.ok(c.url === 'profile' ? stored!.name === null && stored!.question === null : !stored, c.name);
-      for (const [field, value] of Object.entries(c.stored ?? {})) {
-        assert.equal((stored as unknown as Record<string, unknown>)[field], value, c.name);
+      if (c.refused) {
+        assert.ok(c.url === 'profile' ? stored['name'] === null && stored['question'] === null : !row, c.name);
       }
+      for (const [field, value] of Object.entries(c.stored ?? {})) assert.equal(stored[field], value, c.name);
     }
   });
 });
