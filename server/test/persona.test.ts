@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
+import { askEmail, invite } from '../src/chat/conversation.ts';
 import { cyclesOn, displayName, personaAnswer, readMessage, signOn } from '../src/chat/persona.ts';
 import type { ConversationMessage, MessageReading } from '../src/chat/persona.ts';
 import { BODIES } from '../src/content/velmora-answers.ts';
@@ -141,6 +142,10 @@ describe("Velmora's answers", () => {
       assert.doesNotMatch(answer, /\{|null|undefined|\s,|^\s/, String(name));
     }
     assert.equal(displayName(' anna maria '), 'Anna maria');
+    // The service's own leads write it the same way.
+    assert.match(askEmail('anna maria'), /Lovely to meet you, Anna maria\./);
+    assert.match(invite('anna maria'), /^Thank you, Anna maria\./);
+    assert.match(invite(null), /^Thank you\./);
   });
 
   it('never gives the same answer twice in a conversation, even to the same question', () => {

@@ -2,6 +2,7 @@
 // and moves the session between its states. Pure functions; the routes apply the outcome.
 import type { ChatChanges, ChatRow, ChatUserChanges, ChatUserRow } from './repo.ts';
 import { MAX_MESSAGE } from '../../../contract/keys.ts';
+import { displayName } from './persona.ts';
 
 export const MAX_FIRST_NAME = 64;
 export const MAX_EMAIL = 120;
@@ -15,11 +16,12 @@ export const GREETING =
   'Welcome, I am Velmora. Before we look at what lies ahead of you, tell me: what is your first name?';
 
 export function askEmail(name: string): string {
-  return `Lovely to meet you, ${name}. So that I can reach you if we are ever cut off, what is your e-mail address?`;
+  return `Lovely to meet you, ${displayName(name) ?? name}. So that I can reach you if we are ever cut off, what is your e-mail address?`;
 }
 
 export function invite(name: string | null): string {
-  return `Thank you${name ? ', ' + name : ''}. Whenever you are ready, tell me what is on your mind and we will begin.`;
+  const shown = displayName(name);
+  return `Thank you${shown ? ', ' + shown : ''}. Whenever you are ready, tell me what is on your mind and we will begin.`;
 }
 
 export const ASK_SIGN_IN =
