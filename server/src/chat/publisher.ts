@@ -28,8 +28,11 @@ export interface ChannelAddress {
 
 /** The events API takes at most this many events per batch call. */
 export const BATCH_LIMIT = 10;
-/** Calls in flight at once. */
-export const MAX_IN_FLIGHT = 8;
+/**
+ * Calls in flight at once. A call waits in a busy engine (the built-in one shares this process)
+ * like any request: at 1,000 users 8 let the queue grow to seconds; far more make calls time out.
+ */
+export const MAX_IN_FLIGHT = 32;
 /** A call that takes longer gives up, so its channels move on. */
 export const CALL_TIMEOUT_MS = 2000;
 // Events further back wait for the next pick; keeps a long queue from costing a scan per call.
