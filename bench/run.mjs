@@ -18,6 +18,7 @@ const all = [
   'palm-upload.mjs',
   'palm.mjs',
   'horoscope.mjs',
+  'palm-bombs.mjs',
 ];
 const wanted = process.argv.slice(2).map((name) => name.replace(/\.mjs$/, ''));
 const unknown = wanted.filter((name) => !all.includes(`${name}.mjs`));

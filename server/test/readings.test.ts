@@ -3,12 +3,22 @@ import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { MAX_PICTURE_BYTES, PICTURE_MESSAGES, examinePicture, readPalm } from '../src/api/readings.ts';
+import {
+  MAX_PICTURE_BYTES,
+  MAX_PROGRESSIVE_PIXELS,
+  MAX_SCANS,
+  PICTURE_MESSAGES,
+  examinePicture,
+  readPalm,
+} from '../src/api/readings.ts';
+import { jpegScans } from '../src/palm/jpeg.ts';
+import { Gate, Turns } from '../src/palm/turns.ts';
 import { handCutouts, palmPictures, palmScene } from '../../tools/palm-pictures.mjs';
 import type { PalmPictureName, SceneHand, SceneOptions } from '../../tools/palm-pictures.mjs';
 import { TYPE_MARGIN } from '../src/palm/hand.ts';
 import { handDetector } from '../src/palm/detector.ts';
 import { call, register, testApi } from './helpers.ts';
+import { pixelBomb, pngBomb, progressiveBomb } from './readings-bombs.ts';
 
 // Real hand photos come from a Debian package fetched on first use; without apt-get they are skipped.
 const pictures = await palmPictures();
@@ -332,6 +342,123 @@ describe('palm readings', () => {
       if (name.startsWith('cut')) assert.equal(res.json().message, PICTURE_MESSAGES.cutUpload, name);
     }
     assert.equal((await repos.users.find(id))!.reading, null);
+  });
+});
+
+describe('picture bombs and bursts', () => {
+  test('bombs are refused from their header alone, or decoded small; the service keeps answering', async (t) => {
+    const { app, repos } = await testApi(t);
+    const { id, token } = await register(app);
+    const side = Math.sqrt(MAX_PROGRESSIVE_PIXELS);
+    const cases: [string, Buffer, keyof typeof PICTURE_MESSAGES][] = [
+      ['progressive 7000 × 7000 of 79 scans', await progressiveBomb(7000, 7000, 79), 'tooManyProgressivePixels'],
+      ['progressive just over the limit', await progressiveBomb(side + 1, side), 'tooManyProgressivePixels'],
+      [`${MAX_SCANS + 1} scans`, await progressiveBomb(1000, 1000, MAX_SCANS + 1), 'tooManyScans'],
+      ['a PNG of 100,000 × 100,000', await pngBomb(100_000), 'notJpeg'],
+      ['a progressive photo cut off', (await progressiveBomb(1000)).subarray(0, 9000), 'unreadable'],
+      ['plain 7000 × 7000 (49 megapixels), decoded small', await pixelBomb(7000), 'noPalm'],
+    ];
+    for (const [name, file, message] of cases) {
+      const res = await upload(app, token, file);
+      assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
+      assert.equal(res.json().message, PICTURE_MESSAGES[message], name);
+    }
+    assert.equal((await repos.users.find(id))!.reading, null);
+
+    // Just within the limits the pictures are read, at the detector's size.
+    for (const [name, file] of [
+      ['progressive at the pixel limit', await progressiveBomb(side, side)],
+      [`${MAX_SCANS} scans`, await progressiveBomb(1000, 1000, MAX_SCANS)],
+      ['plain 7000 × 7000', await pixelBomb(7000)],
+    ] as const) {
+      const picture = await examinePicture(file);
+      assert.equal(Math.max(picture.width, picture.height), 640, name);
+    }
+    assert.equal((await call(app, 'POST', '/api/reading', token, { test: true })).statusCode, 200);
+  });
+
+  test('an account’s pictures are read one at a time: one more waits its turn, a third is refused', async (t) => {
+    const { app } = await testApi(t);
+    const { token } = await register(app);
+    const other = await register(app);
+    // Refused for its content: a picture that fails still hands the turn on.
+    const picture = await photo();
+    const [elsewhere, ...own] = await Promise.all([
+      upload(app, other.token, picture),
+      ...Array.from({ length: 3 }, () => upload(app, token, picture)),
+    ]);
+    assert.equal(elsewhere.json().message, PICTURE_MESSAGES.noPalm);
+    // Which of the three takes which place depends on when each one's token was checked.
+    const answers = own.map((res) => `${res.statusCode} ${res.json().message}`).sort();
+    assert.deepEqual(answers, [
+      `422 ${PICTURE_MESSAGES.noPalm}`,
+      `422 ${PICTURE_MESSAGES.noPalm}`,
+      `429 ${PICTURE_MESSAGES.oneAtATime}`,
+    ]);
+    assert.equal((await upload(app, token, picture)).json().message, PICTURE_MESSAGES.noPalm);
+  });
+
+  test('the gate runs at most its limit at once and in order; a job that fails frees its place', async () => {
+    const gate = new Gate(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const job = (i: number) =>
+      gate.run(async () => {
+        started.push(i);
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running--;
+        if (i % 2) throw new Error(`job ${i} fails`);
+        return i;
+      });
+    const results = await Promise.allSettled([1, 2, 3, 4, 5, 6].map(job));
+    assert.equal(most, 2);
+    assert.deepEqual(started, [1, 2, 3, 4, 5, 6]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['rejected', 'fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled'],
+    );
+
+    const turns = new Turns<string>(2, () => new Error('busy'));
+    const order: string[] = [];
+    const take = (key: string, name: string) =>
+      turns.run(key, async () => {
+        order.push(`${name} starts`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        order.push(`${name} ends`);
+      });
+    const settled = await Promise.allSettled([take('a', 'a1'), take('a', 'a2'), take('a', 'a3'), take('b', 'b1')]);
+    assert.deepEqual(
+      settled.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'done')),
+      ['done', 'done', 'busy', 'done'],
+    );
+    assert.ok(order.indexOf('a1 ends') < order.indexOf('a2 starts'), order.join(', '));
+    assert.ok(order.indexOf('b1 starts') < order.indexOf('a1 ends'), 'another key does not wait');
+  });
+
+  test('scans are counted from the markers alone', async () => {
+    const forty = await progressiveBomb(640, 640, 40);
+    const cases: [string, Buffer, number, number?][] = [
+      ['a baseline photo', await photo(), 1],
+      [
+        'a greyscale one',
+        await sharp(await photo())
+          .greyscale()
+          .jpeg()
+          .toBuffer(),
+        1,
+      ],
+      ['forty scans', forty, 40],
+      ['forty scans, counted up to 25', forty, 25, 24],
+      ['forty scans cut in half', forty.subarray(0, forty.length >> 1), -1],
+      ['no JPEG', Buffer.from('hello, this is not a picture'), 0],
+    ];
+    for (const [name, bytes, scans, stopAbove] of cases) {
+      const counted = jpegScans(bytes, stopAbove);
+      if (scans < 0) assert.ok(counted >= 1 && counted < 40, `${name}: ${counted}`);
+      else assert.equal(counted, scans, name);
+    }
   });
 });
 

@@ -7,17 +7,32 @@ import type { ApiContext } from './context.ts';
 import { currentUser, tokenInvalid } from '../auth.ts';
 import { generateReading, sampleHand } from '../content/reading.ts';
 import { ApiError, badRequest } from '../errors.ts';
+import { decodeApart, decodeSmall } from '../palm/decode.ts';
 import { handDetector } from '../palm/detector.ts';
 import type { FoundHand, RgbPicture } from '../palm/detector.ts';
 import { lookAt } from '../palm/appearance.ts';
 import { beyondFrame, handsIn, handType, judgePalm, sameHand } from '../palm/hand.ts';
 import type { HandMeasures, LookJudge, PalmRefusal } from '../palm/hand.ts';
+import { jpegScans } from '../palm/jpeg.ts';
+import { Gate, Turns } from '../palm/turns.ts';
 import { toUserDetails, userConfig } from './users.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MIN_PICTURE_SIDE = 480;
 /** Guards the decoder against a small file that declares an enormous picture. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
+/**
+ * A progressive JPEG is decoded whole before it can be shrunk: its coefficients take 3 to 6 bytes a pixel
+ * (48 to 96 MB here), where a baseline one is shrunk as it is read. A phone's 16 megapixels still pass;
+ * such pictures are decoded in a process of their own (see decodeApart).
+ */
+export const MAX_PROGRESSIVE_PIXELS = 16_000_000;
+/** Encoders write 10 scans or so; the decoder goes over the whole picture again for each one. */
+export const MAX_SCANS = 24;
+/** Pictures decoded at once by this process; more wait, so that a burst of uploads cannot pile up decoders. */
+const DECODES_AT_ONCE = 2;
+/** An account's pictures are read one at a time; one more waits its turn, and any beyond it are refused. */
+const PICTURES_PER_ACCOUNT = 2;
 /** The hand is looked for on a copy of at most this side: the models work on smaller pictures anyway. */
 const DETECTION_SIDE = 640;
 /** A picture with no hand in it this dark or this bright on average is answered for its light. */
@@ -47,6 +62,8 @@ export const PICTURE_MESSAGES = {
   empty: 'Your photo arrived empty. Please take it again.',
   tooLarge: 'Your photo is larger than 10 MB. Please take it again.',
   tooManyPixels: `Your photo has too many pixels (more than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels). Please take it again with the app's camera or choose a smaller photo.`,
+  tooManyProgressivePixels: `Your photo is a progressive JPEG of more than ${MAX_PROGRESSIVE_PIXELS / 1_000_000} megapixels, too heavy to read. Please take it again with the app's camera or choose a smaller photo.`,
+  tooManyScans: `Your photo is saved in too many passes (more than ${MAX_SCANS} scans) to be read. Please take it again with the app's camera or choose another photo.`,
   notJpeg: 'Your photo must be a JPEG picture. Please take it again with the camera.',
   unreadable: 'Your photo could not be read; it may have been cut off while sending. Please try again.',
   cutUpload: 'Your photo did not arrive whole: the upload stopped before its end. Please try again.',
@@ -67,6 +84,8 @@ export const PICTURE_MESSAGES = {
   notUpright: 'Hold your hand upright, fingers pointing up, inside the outline, and try again.',
   upsideDown: 'Your hand is upside down. Turn it upright, fingers pointing up, inside the outline.',
   unavailable: 'The palm reader is not available right now. Please try again in a moment.',
+  oneAtATime:
+    'We are still reading the photo you sent before. Please send one picture at a time, and try again when it is done.',
 } as const;
 
 const REFUSALS: Record<PalmRefusal, string> = {
@@ -85,6 +104,7 @@ const REFUSALS: Record<PalmRefusal, string> = {
 };
 
 const refuse = (message: string) => new ApiError(422, message);
+const decodes = new Gate(DECODES_AT_ONCE);
 
 function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -104,33 +124,32 @@ export interface MeasuredHand {
 export async function examinePicture(bytes: Buffer): Promise<RgbPicture> {
   if (bytes.length === 0) throw refuse(PICTURE_MESSAGES.empty);
   if (!isJpeg(bytes)) throw refuse(PICTURE_MESSAGES.notJpeg);
+  // The header alone first: what it declares is refused before the decoder spends anything on it.
   let width: number;
   let height: number;
+  let progressive: boolean;
   try {
     const meta = await sharp(bytes).metadata();
     if (meta.format !== 'jpeg') throw refuse(PICTURE_MESSAGES.notJpeg);
     width = meta.autoOrient.width;
     height = meta.autoOrient.height;
+    progressive = meta.isProgressive === true;
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw refuse(PICTURE_MESSAGES.unreadable);
   }
-  if (width * height > MAX_PICTURE_PIXELS) throw refuse(PICTURE_MESSAGES.tooManyPixels);
+  const pixels = width * height;
+  if (pixels > MAX_PICTURE_PIXELS) throw refuse(PICTURE_MESSAGES.tooManyPixels);
+  if (progressive && pixels > MAX_PROGRESSIVE_PIXELS) throw refuse(PICTURE_MESSAGES.tooManyProgressivePixels);
+  if (jpegScans(bytes, MAX_SCANS) > MAX_SCANS) throw refuse(PICTURE_MESSAGES.tooManyScans);
   if (width < MIN_PICTURE_SIDE || height < MIN_PICTURE_SIDE) throw refuse(PICTURE_MESSAGES.tooSmallPicture);
 
   try {
-    const { data, info } = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PICTURE_PIXELS })
-      .autoOrient()
-      .resize(DETECTION_SIDE, DETECTION_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return {
-      data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
-      width: info.width,
-      height: info.height,
-    };
+    return await decodes.run(() =>
+      progressive
+        ? decodeApart(bytes, MAX_PROGRESSIVE_PIXELS, DETECTION_SIDE)
+        : decodeSmall(bytes, MAX_PICTURE_PIXELS, DETECTION_SIDE),
+    );
   } catch {
     throw refuse(PICTURE_MESSAGES.unreadable);
   }
@@ -290,27 +309,35 @@ function isTestRequest(body: unknown): boolean {
 export async function readingsRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { settings, repos, authenticate } = ctx;
   const config = userConfig(settings);
+  const turns = new Turns<number>(PICTURES_PER_ACCOUNT, () => new ApiError(429, PICTURE_MESSAGES.oneAtATime));
 
   // Scoped to this plugin: the rest of the API accepts JSON only.
   await app.register(fastifyMultipart);
 
+  /** Keeps the reading of `measures`, and the hand measured for it, and answers the user record with it. */
+  const keep = async (request: FastifyRequest, userId: number, measures: HandMeasures, hand: MeasuredHand | null) => {
+    const row = await repos.users.saveReading(userId, generateReading(measures), hand);
+    if (!row) throw tokenInvalid();
+    request.log.info({ userId, handType: measures.type }, 'palm reading made');
+    return { user: toUserDetails(row, settings, config) };
+  };
+
   // The body is multipart or {"test": true}, told apart in the handler.
   app.post('/reading', { onRequest: authenticate, schema: { response: answers(UserAnswer) } }, async (request) => {
     const user = currentUser(request);
-    let hand: MeasuredHand | null = null;
-    let measures: HandMeasures;
     if (request.isMultipart()) {
-      const read = await readPalm(await examinePicture(await uploadedPicture(request)), request.log);
-      hand = rememberHand(read, user.reading_hand);
-      measures = hand.measures;
-    } else if (isTestRequest(request.body)) {
-      measures = sampleHand(`test reading of user ${user.id}`);
-    } else {
+      // The turn is taken before the body is read: a picture waiting for it holds no memory yet.
+      return turns.run(user.id, async () => {
+        const read = await readPalm(await examinePicture(await uploadedPicture(request)), request.log);
+        // Read again: a picture that waited is measured against the one before it.
+        const stored = (await repos.users.find(user.id))?.reading_hand ?? null;
+        const hand = rememberHand(read, stored);
+        return keep(request, user.id, hand.measures, hand);
+      });
+    }
+    if (!isTestRequest(request.body)) {
       throw badRequest('Send the palm picture as the multipart field "image", or {"test": true} for a test reading.');
     }
-    const row = await repos.users.saveReading(user.id, generateReading(measures), hand);
-    if (!row) throw tokenInvalid();
-    request.log.info({ userId: user.id, handType: measures.type }, 'palm reading made');
-    return { user: toUserDetails(row, settings, config) };
+    return keep(request, user.id, sampleHand(`test reading of user ${user.id}`), null);
   });
 }
