@@ -11,6 +11,7 @@ import {
   examinePicture,
   readPalm,
 } from '../src/api/readings.ts';
+import { registry } from '../src/metrics.ts';
 import { jpegScans } from '../src/palm/jpeg.ts';
 import { Gate, Turns } from '../src/palm/turns.ts';
 import { handCutouts, palmPictures, palmScene } from '../../tools/palm-pictures.mjs';
@@ -176,6 +177,19 @@ function assertCompleteUser(user: Record<string, unknown>, id: number) {
 
 const withoutDate = (reading: Record<string, unknown>) => ({ ...reading, created_at: undefined });
 
+/** The hand detector's figures as the metrics hold them: pictures answered by outcome, and those in hand. */
+async function detectorFigures() {
+  const seconds = (await registry.getSingleMetric('quiralune_palm_detector_seconds')!.get()).values as {
+    metricName?: string;
+    labels: Record<string, unknown>;
+    value: number;
+  }[];
+  const count = (outcome: string) =>
+    seconds.find((v) => v.metricName?.endsWith('_count') && v.labels['outcome'] === outcome)?.value ?? 0;
+  const queue = (await registry.getSingleMetric('quiralune_palm_detector_queue')!.get()).values[0]?.value ?? 0;
+  return { hand: count('hand'), noHand: count('no-hand'), error: count('error'), queue };
+}
+
 describe('palm readings', () => {
   test('the test reading answers the complete user with a new reading, which is kept', async (t) => {
     const { app, repos } = await testApi(t);
@@ -223,6 +237,7 @@ describe('palm readings', () => {
     async (t) => {
       const { app, repos } = await testApi(t);
       const { id, token } = await register(app);
+      const before = await detectorFigures();
       const pending = upload(app, token, real('left-palm'));
       // The picture is decoded first; stop the detector while it is on its way or being judged.
       await new Promise((resolve) => setTimeout(resolve, 30));
@@ -230,6 +245,9 @@ describe('palm readings', () => {
       const failed = await pending;
       assert.equal(failed.statusCode, 503, failed.body);
       assert.equal(failed.json().message, PICTURE_MESSAGES.unavailable);
+      const after = await detectorFigures();
+      assert.ok(after.error > before.error, 'the failed picture is counted as an error');
+      assert.equal(after.queue, 0);
       assert.equal((await repos.users.find(id))!.reading, null);
       const read = await upload(app, token, real('left-palm'));
       assert.equal(read.statusCode, 200, read.body);
@@ -315,6 +333,22 @@ describe('palm readings', () => {
     assert.match(PICTURE_MESSAGES.tooManyPixels, /too many pixels/);
     assert.doesNotMatch(PICTURE_MESSAGES.tooManyPixels, /MB/);
     assert.equal((await repos.users.find(id))!.reading, null);
+  });
+
+  test('the detector metrics count each picture by what came of it, and the queue empties', async (t) => {
+    const { app } = await testApi(t);
+    const { token } = await register(app);
+    const start = await detectorFigures();
+    assert.equal((await upload(app, token, await plain(800, 800, 128))).statusCode, 422);
+    const grey = await detectorFigures();
+    assert.ok(grey.noHand > start.noHand);
+    assert.equal(grey.hand, start.hand);
+    assert.equal(grey.queue, 0);
+    if (noPictures) return t.diagnostic(`the case of a real palm skipped: ${noPictures}`);
+    assert.equal((await upload(app, token, real('right-palm'))).statusCode, 200);
+    const palm = await detectorFigures();
+    assert.ok(palm.hand > grey.hand);
+    assert.equal(palm.queue, 0);
   });
 
   test('requests that are not a reading request are refused', async (t) => {

@@ -7,6 +7,7 @@ import type { ApiContext } from './context.ts';
 import { currentUser, tokenInvalid } from '../auth.ts';
 import { generateReading, sampleHand } from '../content/reading.ts';
 import { ApiError, badRequest } from '../errors.ts';
+import { detectorMetrics } from '../metrics.ts';
 import { decodeApart, decodeSmall } from '../palm/decode.ts';
 import { handDetector } from '../palm/detector.ts';
 import type { FoundHand, RgbPicture } from '../palm/detector.ts';
@@ -205,11 +206,19 @@ function judgeLook(picture: RgbPicture): LookJudge {
 }
 
 async function findHands(picture: RgbPicture, log?: FastifyBaseLogger): Promise<FoundHand[]> {
+  const sent = performance.now();
+  detectorMetrics.queued(1);
+  let outcome: 'hand' | 'no-hand' | 'error' = 'error';
   try {
-    return await handDetector().find(picture);
+    const found = await handDetector().find(picture);
+    outcome = found.length > 0 ? 'hand' : 'no-hand';
+    return found;
   } catch (err) {
     log?.error({ err }, 'the palm detector failed');
     throw new ApiError(503, PICTURE_MESSAGES.unavailable);
+  } finally {
+    detectorMetrics.queued(-1);
+    detectorMetrics.observe((performance.now() - sent) / 1000, outcome);
   }
 }
 
