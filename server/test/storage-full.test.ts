@@ -118,11 +118,11 @@ describe('a full disk', () => {
       const name = `name ${round}`;
       const put = await call(s.api, 'PUT', `/api/user/${reg.user.id}`, reg.token, {
         name,
-        question: 'q'.repeat(500),
+        question: 'q'.repeat(255),
       });
       if (put.statusCode === 200) seen.names.push(name);
       const message = `feedback ${round} ${'f'.repeat(4000)}`;
-      const feedback = await call(s.api, 'POST', '/api/feedback', reg.token, { message });
+      const feedback = await call(s.api, 'POST', '/api/feedback', reg.token, { message, email: 'ada@example.org' });
       if (feedback.statusCode === 200) seen.feedback.push(message);
       const registered = await call(s.api, 'POST', '/api/user/register', undefined, {});
       if (registered.statusCode === 200) seen.registered.push(registered.json().user.id);
