@@ -180,6 +180,27 @@ describe('ClientService', () => {
     expect(client.chat.messages.map((m) => m.id)).toEqual([1, 2]);
   });
 
+  it('asks for the whole list beside the chat before the first list, and takes its answer once', async () => {
+    const chat = client.loadChat();
+    // Out before the chat's answer: the room's next step would otherwise wait for it.
+    const list = http.expectOne(API + '/message');
+    http.expectOne(API + '/chat').flush({ chat: { state: 'active', question_for: null } });
+    await chat;
+    const loaded = client.loadMessages();
+    list.flush({ messages: [{ id: 1, created_at: '2026-01-01T00:00:01Z' }] });
+    await loaded;
+    http.expectNone(API + '/message');
+    expect(client.chat.messages.map((m) => m.id)).toEqual([1]);
+    // With a list at hand, a new load of the chat asks for the chat only.
+    const again = client.loadChat();
+    http.expectNone(API + '/message');
+    http.expectOne(API + '/chat').flush({ chat: { state: 'active', question_for: null } });
+    await again;
+    const next = client.loadMessages();
+    http.expectOne(API + '/message').flush({ messages: [] });
+    await next;
+  });
+
   it('asks for what was missed from the newest message a list brought, not from one that came alone', async () => {
     const at = (second: number) => `2026-01-01T00:00:${String(second).padStart(2, '0')}Z`;
     const missed = async (query: string, messages: object[]) => {
@@ -219,6 +240,8 @@ describe('ClientService', () => {
       const done = run();
       http.expectOne(API + path).flush(answer);
       await expect(done, name).rejects.toBeInstanceOf(TypeError);
+      // Asked for beside the chat, and dropped with it.
+      if (name === 'loadChat') http.expectOne(API + '/message').flush({ messages: [{ id: 9 }] });
     }
     expect(console.error).toHaveBeenCalledTimes(cases.length);
     expect([client.chat.state, client.chat.messages.length, users.details?.first_name]).toEqual(['active', 0, 'Anna']);

@@ -68,6 +68,8 @@ export class ClientService {
   private listedThrough: number | null = null;
   /** Messages shown from the phone's store, until the server's whole list takes their place. */
   private readonly keptIds = new Set<Identifier>();
+  /** The whole list, asked for with the chat; taken by the next whole-list load. */
+  private listAhead?: Promise<MessagesAnswer>;
 
   constructor() {
     this.echoService.chat = this.chat;
@@ -141,6 +143,10 @@ export class ClientService {
   }
 
   async loadChat(): Promise<Chat> {
+    // Before the first list the room asks for every message once the chat is there: that request
+    // goes out beside this one instead of after it.
+    this.listAhead = this.listedThrough === null ? this.listRequest('') : undefined;
+    this.listAhead?.catch(() => undefined);
     try {
       const answer = await this.call(this.http.get<ChatAnswer>(this.API_ENDPOINT + '/chat'));
       this.chat.mergeChatRecord(member(answer, 'chat'));
@@ -148,6 +154,8 @@ export class ClientService {
       this.store.takeChat(this.chat, true);
       return this.chat;
     } catch (error) {
+      // The room asks again for both; a list left here would be stale by the next load.
+      this.listAhead = undefined;
       console.error('error while loading chat data', errorLogText(error));
       throw error;
     }
@@ -166,10 +174,16 @@ export class ClientService {
     return this.fetchMessages(this.listedThrough ?? undefined);
   }
 
+  private listRequest(query: string): Promise<MessagesAnswer> {
+    return this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message' + query));
+  }
+
   private async fetchMessages(after: number | undefined): Promise<Chat> {
+    const ahead = this.listAhead;
+    this.listAhead = undefined;
     try {
       const query = after === undefined ? '' : `?after=${after}`;
-      const answer = await this.call(this.http.get<MessagesAnswer>(this.API_ENDPOINT + '/message' + query));
+      const answer = await (after === undefined && ahead ? ahead : this.listRequest(query));
       const listed = member<MessagesAnswer['messages']>(answer, 'messages', true);
       for (const message of listed) this.chat.add(message);
       // The whole list is the server's word: what only the phone's store had shown goes.
