@@ -196,16 +196,25 @@ export const ELEMENT_LINES: Readonly<Record<Element, Readonly<Record<Topic, read
       'Your fire wants to leap ahead {when}; channel it into one bold step rather than ten restless ones.',
       'Enthusiasm is your gift, and {when} it is catching: others will follow your lead if you give them a clear direction.',
       'Keep your temper for the things that truly matter {when}; the little provocations are not worth your flame.',
+      'Your natural boldness is an asset {when}, provided you pause once before the leap.',
+      'A little friendly competition brings out your best; find a rival worth keeping up with.',
+      'Burn off restless energy early with something physical, and your judgement is clearer by evening.',
     ],
     love: [
       'Passion runs high {when}, and a spontaneous gesture says more than a carefully planned speech.',
       'Your ardour is attractive {when}, but leave room for the other person to come towards you too.',
       'If you are single, an encounter full of sparks could begin with a playful challenge or a shared adventure.',
+      'Your warmth fills the room {when}; turn it towards one person and watch them light up.',
+      'An adventure shared, even a small one, sets your heart racing in the best way.',
+      'Let the other person lead once in a while; your fire glows brighter when it is met.',
     ],
     career: [
       'Your initiative stands out {when}; volunteer for the task that others are too cautious to touch.',
       'Momentum is on your side at work {when}, so push a stalled project over its last obstacle.',
       'Lead with energy, but check the details twice: haste is the only thing that could trip you up {when}.',
+      'A bold proposal catches attention {when}; back it with one solid figure and it wins support.',
+      'Your impatience with slow processes can become a push for improvement if you put it politely.',
+      'Take charge of a task nobody owns, and your energy turns into visible results.',
     ],
   },
   earth: {
@@ -213,16 +222,25 @@ export const ELEMENT_LINES: Readonly<Record<Element, Readonly<Record<Topic, read
       'Your practical good sense is your compass {when}; trust the plan that you can actually carry out.',
       'Slow and steady wins {when}, and the results of your patience will be visible to everyone.',
       'Give your body what it asks for {when}: good food, fresh air and a proper night’s sleep sharpen your judgement.',
+      'A practical plan written on paper steadies you more {when} than any amount of worrying.',
+      'Your patience outlasts a problem that others give up on, and you get to enjoy the solution.',
+      'Spend a little time with your hands in something real, from cooking to gardening, and your mood settles.',
     ],
     love: [
       'Love grows through small, dependable acts {when}: a kept promise is worth more than a grand declaration.',
       'Your loyalty is deeply reassuring to someone {when}; let them see the softness beneath your calm.',
       'If you are single, someone you meet through work or a shared routine could become far more than an acquaintance.',
+      'You show love by doing {when}: fix, cook or carry something, and it will be understood.',
+      'Comfort is romantic too; a familiar place together brings out your tenderness.',
+      'Say out loud the affection you usually show only through deeds; it will be treasured.',
     ],
     career: [
       'Your thoroughness pays off {when}; a report, a budget or a plan you have polished earns real respect.',
       'Money matters look steadier {when}, and a sensible investment of time or funds begins to return something.',
       'Build on what already works rather than starting over; the foundations you laid are stronger than you think.',
+      'Your eye for what is realistic saves a project from an expensive mistake {when}.',
+      'Steady work on one account or one file brings the kind of progress that lasts.',
+      'A careful look at your budget reveals a saving that others have overlooked.',
     ],
   },
   air: {
@@ -230,16 +248,25 @@ export const ELEMENT_LINES: Readonly<Record<Element, Readonly<Record<Topic, read
       'Ideas come thick and fast {when}; share them, because the right listener can turn one of them into something real.',
       'Your curiosity opens doors {when}: ask the question that everyone else is too polite to ask.',
       'A change of scene, even a short walk to somewhere new, clears your head and brings fresh perspective.',
+      'Talking a problem through with a friend {when} turns a tangle into a plan.',
+      'Read something outside your usual interests; a stray sentence could stay with you long after.',
+      'Your sense of humour eases a tense moment that others did not know how to handle.',
     ],
     love: [
       'Conversation is the key to your heart {when}; a long talk late into the evening brings you closer than any gift.',
       'Keep things light and playful {when}, yet do not be afraid to say what you really feel.',
       'If you are single, a meeting of minds, perhaps online or among friends of friends, could quickly turn romantic.',
+      'A witty exchange turns warm {when}; let the banter lead to something sincere.',
+      'Share an idea you are excited about with someone you love; their interest is a form of affection.',
+      'Write what you feel if saying it is hard; your words on the page are persuasive.',
     ],
     career: [
       'Your talent for connecting people is valuable {when}; an introduction you make could benefit everyone involved.',
       'Negotiations and presentations go your way {when}, as long as you prepare the facts behind your charm.',
       'Write down your best idea of the {span} and send it to someone who can act on it.',
+      'Your quick grasp of a new topic impresses {when}; offer to explain it to the team.',
+      'A brainstorm goes further with you in it, so speak up early with the unusual suggestion.',
+      'Put your ideas in order before you share them, and they carry twice the weight.',
     ],
   },
   water: {
@@ -247,62 +274,177 @@ export const ELEMENT_LINES: Readonly<Record<Element, Readonly<Record<Topic, read
       'Your intuition is especially clear {when}; if something feels wrong, it probably is, and if it feels right, go ahead.',
       'Give yourself a quiet hour {when}: your emotional tides settle when you have space to feel them.',
       'Kindness flows easily from you {when}, but remember to include yourself in the circle of your care.',
+      'A dream or a passing feeling holds a useful hint {when}; jot it down before it fades.',
+      'Time near water, or simply a long bath, restores you better than a crowded evening would.',
+      'You sense what someone needs before they say it; offer it gently and without fuss.',
     ],
     love: [
       'Emotional closeness deepens {when}; a vulnerable moment shared turns into lasting trust.',
       'Your tenderness touches someone more than you realise {when}; let them return it.',
       'If you are single, a gentle, sincere person may drift into your life when you least expect it.',
+      'Your intuition about a partner’s mood is right {when}; respond to it with softness.',
+      'A quiet confession brings you closer than any grand gesture could manage.',
+      'Let someone see a feeling you normally keep hidden; it is safer with them than you think.',
     ],
     career: [
       'Read the mood of the room {when} and you will know exactly when to speak and when to wait.',
       'Your empathy is a professional strength {when}: a colleague or client remembers how you made them feel.',
       'Protect your energy at work {when}; not every problem is yours to absorb.',
+      'Your sensitivity to atmosphere helps you choose the right moment to raise a delicate subject {when}.',
+      'Trust your unease about a deal or a promise, and ask the question that settles it.',
+      'Quietly supporting a colleague builds a loyalty that serves you both later.',
     ],
   },
 };
 
-/** A sentence for the sign's modality, by topic. */
+/**
+ * The day's lines beside the element's, by topic: with the six of the sign's element they make a
+ * cycle of 31, walked one a day.
+ */
+export const DAY_LINES: Readonly<Record<Topic, readonly string[]>> = {
+  main: [
+    'A conversation you have been putting off goes better {when} than you feared, so start it before noon.',
+    'Small tasks finished early leave you with an unexpected hour; spend it on something that is only for you.',
+    'Someone older or more experienced has a word of advice worth hearing {when}, even if it comes in passing.',
+    'Clear one shelf, one inbox or one drawer {when}, and your mind feels lighter than the effort deserves.',
+    'A message from someone you have not heard from in a while brings a thread of the past back into view.',
+    'You have more say over the shape of the {span} than it seems at first; choose its first hour with care.',
+    'What looked like a delay turns out to be a better moment, so let a plan wait an afternoon if it must.',
+    'Your patience with a slow process is tested {when}, and holding steady earns you a quiet win.',
+    'A simple routine, kept without fuss, steadies you more than any grand resolution.',
+    'Money spent on something useful rather than something shiny {when} is money you will not regret.',
+    'An errand takes you past something, or someone, that sparks a new idea; keep your eyes open on the way.',
+    'Being honest about how tired you are is not weakness {when}; it is the start of a better plan.',
+    'A question you ask out of simple curiosity opens a door that effort alone would not.',
+    'The people around you are more willing to help than you assume; let one of them carry part of the load.',
+    'A half-forgotten promise to yourself resurfaces {when}, and there is still time to keep it.',
+    'Take the long way round if you can; a slower pace lets you notice what the rush would hide.',
+    'Your first reaction to a piece of news may be too quick, so sleep on it before you answer.',
+    'A bit of order at home makes the rest of the {span} run more smoothly than you would expect.',
+    'Something you lent, lost or left behind finds its way back to you, in one form or another.',
+    'You see a familiar situation from a new angle {when}, and a stubborn knot begins to loosen.',
+    'An invitation that arrives late deserves a yes, even if you only stay for an hour.',
+    'Choose one thing to do well {when} and let the rest be good enough.',
+    'A walk, a stretch or a cup of something warm around midday resets your mood completely.',
+    'Other people’s hurry need not become yours; keep to your own rhythm and you arrive in good time.',
+    'A decision you made some time ago proves its worth {when}, and you can stop second-guessing it.',
+  ],
+  love: [
+    'A message sent on impulse {when} lands more warmly than one you polish for an hour.',
+    'Notice what your partner does rather than what they say; the care is in the small actions.',
+    'An old joke between the two of you rekindles a closeness that busy weeks had worn thin.',
+    'If you are single, a friend’s casual introduction deserves more attention than you would usually give it.',
+    'Ask the question you keep rehearsing in your head; the answer is kinder than you fear.',
+    'A shared meal, however simple, becomes the best part of the {span} for you both.',
+    'Jealousy or doubt may whisper {when}; answer it with facts and it soon falls silent.',
+    'Someone admires you from a little distance; a friendly word from you would close the gap.',
+    'Let yourself be looked after {when} instead of always being the one who looks after others.',
+    'A difference of opinion in love turns out to be a difference of timing, and timing can be agreed.',
+    'If you are single, the place you go for your own pleasure is also where the right person might notice you.',
+    'Put the phone away for an evening hour; attention is the gift your partner values most.',
+    'A memory of how you first met softens a moment that could otherwise turn tense.',
+    'Say what you liked about the {span} together before you say what went wrong.',
+    'Flirting comes easily {when}; enjoy it without deciding yet where it leads.',
+    'A small surprise, a note or a favourite treat, tells someone you had them in mind.',
+    'Give an apology without a “but” in it, and watch how quickly the air clears.',
+    'If you are single, be the one who suggests a second meeting; hesitation is the only rival.',
+    'Love does not need a plan {when}; it needs you to turn up with an open heart.',
+    'A hand held in public or a compliment given in company means more than you realise.',
+    'Old hurts fade faster {when} if you stop retelling them to yourself.',
+    'Your warmth draws someone out of their shell; be patient while they find their words.',
+    'Talk about a plan for the months ahead, and see how it brings the two of you closer.',
+    'A quiet evening with no agenda does more for your bond than a crowded night out.',
+    'Affection returns to you in the measure you give it, so be generous without keeping score.',
+  ],
+  career: [
+    'Start with the task you least want to do; once it is behind you the rest of the {span} feels light.',
+    'A short, clear e-mail gets you further {when} than a long explanation.',
+    'Someone in another department holds the piece of information you need; ask them directly.',
+    'A deadline looks tight, but breaking the job into three parts shows it can be done.',
+    'Your quiet reliability is being noticed {when}, even if nobody says so yet.',
+    'Keep notes in a meeting {when}; the detail you write down becomes useful sooner than you think.',
+    'A problem you have solved before returns in a new form, and your experience gives you the edge.',
+    'Resist the urge to take on one more thing; your best work needs room to breathe.',
+    'A compliment from a client or colleague is worth saving; it will help when you next ask for more.',
+    'Double-check the date and time of anything you agree to {when}; a small slip is easy to avoid.',
+    'Offer a solution along with every problem you raise, and people listen more closely.',
+    'A tool or shortcut you have ignored until now saves you an hour once you try it.',
+    'Money at work needs a careful eye {when}: read the numbers before you approve them.',
+    'A colleague under pressure appreciates a word of support more than advice.',
+    'Think one step beyond the task in front of you: where is it meant to lead in a month or two?',
+    'An hour with the door closed or the headphones on moves your work further than a scattered afternoon.',
+    'Say clearly what you can deliver and by when; a realistic promise impresses more than an eager one.',
+    'An idea you dismissed not long ago looks better now that the facts have changed.',
+    'If you are looking for work, a contact you made casually turns out to know the right person.',
+    'Tidy the loose ends of a finished project {when}, so that it closes cleanly and earns its credit.',
+    'Ask the question in the meeting that others are quietly wondering about; it marks you out as someone who thinks.',
+    'A routine task done with extra care shows a side of you that those above you rarely see.',
+    'Let a disagreement at work cool for a few hours before you reply in writing.',
+    'Learning how a colleague’s job really works gives you ideas for improving your own.',
+    'Finish early if you can {when}; energy saved now pays you back when the pressure rises.',
+  ],
+};
+
+/** A sentence for the sign's modality, by topic: four each, one a week, so a month holds each once. */
 export const MODALITY_LINES: Readonly<Record<Modality, Readonly<Record<Topic, readonly string[]>>>> = {
   cardinal: {
     main: [
       'You are at your best when you begin something {when}, so set an intention and take the first step before lunch.',
       'Start the thing you keep talking about; the {span} ahead supports fresh beginnings.',
+      'Take the lead on a plan that has been waiting for someone to begin it {when}.',
+      'An early start on Monday gives you a head start that lasts until the weekend.',
     ],
     love: [
       'Take the initiative in love {when}: suggest the plan, send the message, ask the question.',
       'A new chapter in a relationship can begin with one decision you make {when}.',
+      'Suggest something new to do together {when}; novelty suits your heart.',
+      'If you are single, be the one who makes the first move {when}; it suits you.',
     ],
     career: [
       'Propose a new approach at work {when}; your leadership is more welcome than you suspect.',
       'Set a clear goal for the {span} and tell someone about it, so the promise has a witness.',
+      'Launch the small project you have been planning; the timing is on your side {when}.',
+      'Call the meeting that nobody else has thought to call, and set its agenda yourself.',
     ],
   },
   fixed: {
     main: [
       'Your steadiness is a gift to the people around you {when}; hold your ground where it matters and bend where it does not.',
       'Finish what you have started before taking on anything new; completion brings its own satisfaction.',
+      'Keep to your routines {when}; they carry you through a busy stretch without strain.',
+      'Your determination wears down an obstacle that others thought was permanent.',
     ],
     love: [
       'Your loyalty is your love language {when}; let it be felt, and do not let pride keep you silent after a disagreement.',
       'An old pattern in a relationship can finally shift {when}, if you are willing to move first.',
+      'Steady affection speaks louder than excitement {when}; your constancy is noticed.',
+      'Let a partner see that your firmness has a soft centre.',
     ],
     career: [
       'Persistence beats brilliance {when}: keep returning to the problem and it will yield.',
       'Stand by your work in a discussion {when}, but listen for the one objection that makes it better.',
+      'Stay with the project that needs a patient hand {when}; your staying power is the point.',
+      'Protect the quality of your work against rushed demands, and explain why calmly.',
     ],
   },
   mutable: {
     main: [
       'Flexibility is your superpower {when}; when plans change, you will be the first to find the better route.',
       'Too many options may pull you in different directions; choose two that matter and let the rest wait.',
+      'Variety keeps you fresh {when}, so mix the familiar with something new each evening.',
+      'Adjust a plan halfway instead of abandoning it; small corrections add up.',
     ],
     love: [
       'Let love surprise you {when}; an unexpected change of plans could lead somewhere lovely.',
       'Stay curious about your partner or a new acquaintance {when}; there is more to discover than you think.',
+      'A light touch suits your love life {when}; charm and flexibility smooth every bump.',
+      'Talk through a change of plans together, and it becomes an adventure rather than a problem.',
     ],
     career: [
       'Your adaptability is noticed at work {when}; offer to help where a team has lost its way.',
       'Juggle fewer tasks at once {when} and you will do each of them noticeably better.',
+      'Shifting priorities at work play to your strengths {when}; stay nimble.',
+      'Use your knack for seeing both sides to settle a dispute in the team.',
     ],
   },
 };
@@ -348,7 +490,7 @@ export const YEAR_LINES: Readonly<Record<Topic, readonly string[]>> = {
   ],
 };
 
-/** Closing advice for a day, by topic. */
+/** Closing advice for a day, by topic: 31 each, one a day, so none comes back within a month. */
 export const ADVICE_LINES: Readonly<Record<Topic, readonly string[]>> = {
   main: [
     'Let {when} be a reminder that you do not have to have every answer to take the next step.',
@@ -356,6 +498,32 @@ export const ADVICE_LINES: Readonly<Record<Topic, readonly string[]>> = {
     'Look after your energy {when}: say no to one thing so that you can say a wholehearted yes to another.',
     'Trust the timing of your life; what is meant for you is finding its way.',
     'Laughter is good medicine {when}; seek out the people who bring it.',
+    'Finish one thing {when} before you begin the next.',
+    'Drink more water, sleep a little earlier and let the rest take care of itself.',
+    'Be kind to the version of you that is still learning.',
+    'Say the nice thing you were thinking; someone needs to hear it.',
+    'When in doubt {when}, choose the option that lets you breathe more easily.',
+    'Leave a little space in the {span} for what you cannot plan.',
+    'Ask for help early, not after you have run out of strength.',
+    'Keep your word on something small, and notice how solid it makes you feel.',
+    'Let one worry go unanswered {when}; it will not miss you.',
+    'Step outside for ten minutes; the sky has a way of putting things in proportion.',
+    'Write down three things that went well before you sleep.',
+    'Nothing needs to be perfect {when}; it only needs to be begun.',
+    'Notice who leaves you brighter after a conversation, and seek them out.',
+    'Give yourself the same patience you would give a good friend.',
+    'A plain no, said kindly, saves everyone time.',
+    'Spend your strength on what you will still care about later, not on what will be forgotten by bedtime.',
+    'Open a window, literally or otherwise; fresh air clears more than the room.',
+    'Let music set your mood {when} rather than the news.',
+    'Put something beautiful where you will see it first thing in the morning.',
+    'Count what you have already done before you list what is left.',
+    'A little courage now spares you a lot of regret later.',
+    'Listen to your body {when} when it asks for a pause.',
+    'Pay a stranger a compliment and see what it does for you both.',
+    'The right answer often arrives once you stop chasing it.',
+    'End the {span} with something that makes you smile, however small.',
+    'Keep your plans loose enough to welcome a good surprise.',
   ],
   love: [
     'Love, {when}, is less about finding the perfect words and more about showing up.',
@@ -363,6 +531,32 @@ export const ADVICE_LINES: Readonly<Record<Topic, readonly string[]>> = {
     'Make time for closeness {when}, even if the calendar insists you have none.',
     'What you appreciate grows: say thank you for the little things.',
     'Listen as carefully as you speak, and your bond grows stronger through the {span}.',
+    'Hold back the sharp remark; tenderness wins the argument {when}.',
+    'Ask how their {span} went, then really listen to the answer.',
+    'A long hug says what a long speech cannot.',
+    'Forgive the little things quickly, and the big things become rarer.',
+    'Be curious about your partner as if you had only just met.',
+    'Love yourself first {when}; the rest of your affection flows from there.',
+    'Leave a kind word where it will be found.',
+    'Choose warmth over being right, just this once.',
+    'Share a laugh before you share a problem.',
+    'Send the message you would love to receive.',
+    'Keep one promise to your partner that they did not expect you to remember.',
+    'Slow down {when}: closeness grows at walking pace.',
+    'If you are single, let yourself be seen as you are, not as you think you should be.',
+    'Ask for the affection you need instead of waiting for it to be guessed.',
+    'Notice one thing you love about someone and tell them.',
+    'Make room for silence together; it can be the most intimate part of an evening.',
+    'Be gentle with an old wound, yours or theirs.',
+    'Plan something to look forward to together, however modest.',
+    'Give the benefit of the doubt {when}; it is usually deserved.',
+    'Romance lives in the details: a favourite song, a remembered date, a warm cup handed over.',
+    'Let a compliment in without brushing it aside.',
+    'Speak of your hopes, not just your worries.',
+    'If you are single, smile first; it costs nothing and opens much.',
+    'Honour the other person’s pace as you would want yours honoured.',
+    'Trust is built in ordinary moments, so be there for them {when}.',
+    'Close the evening with a thank you, said out loud.',
   ],
   career: [
     'Keep your eyes on the long game; one good decision {when} can echo for months.',
@@ -370,6 +564,32 @@ export const ADVICE_LINES: Readonly<Record<Topic, readonly string[]>> = {
     'Tidy your workspace and your to-do list, and clarity follows.',
     'An hour spent learning something new {when} is an investment you will be glad of.',
     'Guard your reputation by keeping small promises; they build the trust that big ones need.',
+    'Do the hardest thing first, while your mind is fresh.',
+    'Before you stop {when}, write down the first task for tomorrow.',
+    'Say yes only to what you can finish well.',
+    'Reply to the message you have been avoiding; it is smaller than it looks.',
+    'Credit others generously; it comes back to you.',
+    'A short break at the right moment is worth an hour of forced effort.',
+    'Keep your calendar honest about what is possible.',
+    'Ask one good question rather than three vague ones.',
+    'Let your results speak, and make sure they are visible {when}.',
+    'Check the small print before you agree to anything.',
+    'Prepare for the meeting as if you were leading it.',
+    'Thank the person whose work made yours easier.',
+    'Save a copy of everything important; the effort is small, the relief large.',
+    'Choose focus over speed {when}: steady hands make fewer mistakes.',
+    'Speak plainly about what you need to do your job well.',
+    'Put your phone out of reach for your most important hour.',
+    'A calm tone carries further than a loud one in any discussion.',
+    'Review what worked before you plan what comes next.',
+    'Look for the person who can say yes, and talk to them directly.',
+    'Keep a note of your achievements; you will need it when it is time to ask.',
+    'End your working hours on time {when}; rest is part of the job.',
+    'When a task stalls, change the method, not the goal.',
+    'Offer help once, clearly, and let them take it up.',
+    'Ambition and patience work best together {when}.',
+    'A tidy handover {when} spares someone a headache later.',
+    'Trust your training; you know more than you give yourself credit for.',
   ],
 };
 
@@ -443,20 +663,39 @@ export const HOUSE_THEMES: Readonly<Record<Topic, readonly string[]>> = {
   ],
 };
 
-/** The Moon of the day, by topic: one sign, or a change of sign at {time}. */
-export const MOON_LINES: Readonly<Record<Topic, { stays: string; moves: string }>> = {
+/**
+ * The Moon of the day, by topic: staying in one sign, or changing sign at {time}. The Moon spends two
+ * or three days in a sign and is back in it a month later; the four ways of saying it are taken by
+ * the day and the month, so neither the next day nor the next visit reads the same.
+ */
+export const MOON_LINES: Readonly<Record<Topic, { stays: readonly string[]; moves: string }>> = {
   main: {
-    stays: 'The Moon is in {moon} today, your {house}, which puts {theme} first.',
+    stays: [
+      'The Moon is in {moon} today, your {house}, which puts {theme} first.',
+      'Today the Moon travels through {moon}, your {house}, and {theme} asks for your attention.',
+      'With the Moon in {moon} today, your {house}, {theme} comes to the front of your mind.',
+      'The Moon keeps to {moon} today, your {house}, a day to look after {theme}.',
+    ],
     moves:
       'The Moon leaves {from}, your {house1}, for {to}, your {house2}, at {time}: attention moves from {theme1} to {theme2}.',
   },
   love: {
-    stays: 'With the Moon in {moon}, your {house}, love today is about {theme}.',
+    stays: [
+      'With the Moon in {moon}, your {house}, love today is about {theme}.',
+      'The Moon in {moon} today, your {house}, turns your heart towards {theme}.',
+      'Love follows the Moon through {moon} today, your {house}, and finds its way into {theme}.',
+      'The Moon spends today in {moon}, your {house}, and romance gathers around {theme}.',
+    ],
     moves:
       'In love, the Moon passes from {from}, your {house1}, into {to}, your {house2}, at {time}, and the mood turns from {theme1} to {theme2}.',
   },
   career: {
-    stays: 'The Moon in {moon} lights your {house}, so at work the focus is on {theme}.',
+    stays: [
+      'The Moon in {moon} lights your {house}, so at work the focus is on {theme}.',
+      'At work the Moon in {moon} today, your {house}, points you to {theme}.',
+      'The Moon moves through {moon} today, your {house}, and your working hours lean towards {theme}.',
+      'With the Moon in {moon} today, your {house}, {theme} is where effort pays.',
+    ],
     moves:
       "At work, the Moon's step from {from}, your {house1}, into {to}, your {house2}, at {time} shifts the focus from {theme1} to {theme2}.",
   },
@@ -505,55 +744,103 @@ export const LUNATION_TONES: Readonly<Record<'new' | 'full', Readonly<Record<Top
   },
 };
 
+// The sky's sentences of a week come in four wordings taken one a week, so that four weeks in a
+// row never share one even when the sky they describe has not changed (a slow planet, a retrograde).
+
 /** The sentence that names the period's new and full moons ({list}), by period and topic. */
-export const LUNATION_LEADS: Readonly<Record<Exclude<Period, 'daily'>, Readonly<Record<Topic, string>>>> = {
+export const LUNATION_LEADS: Readonly<Record<Exclude<Period, 'daily'>, Readonly<Record<Topic, readonly string[]>>>> = {
   weekly: {
-    main: 'The Moon sets the rhythm: {list}.',
-    love: 'Feelings follow the Moon: {list}.',
-    career: 'Time your work by the Moon: {list}.',
+    main: [
+      'The Moon sets the rhythm: {list}.',
+      'Mark the Moon’s turning points in your diary: {list}.',
+      'The lunar tide of the week: {list}.',
+      'Watch the Moon for your timing: {list}.',
+    ],
+    love: [
+      'Feelings follow the Moon: {list}.',
+      'The heart keeps lunar time: {list}.',
+      'Tender moments gather around the Moon: {list}.',
+      'For love, the dates the Moon gives are {list}.',
+    ],
+    career: [
+      'Time your work by the Moon: {list}.',
+      'Plan launches and reviews around the Moon: {list}.',
+      'The Moon marks your working rhythm: {list}.',
+      'For deadlines, keep an eye on the Moon: {list}.',
+    ],
   },
   monthly: {
-    main: 'The lunar calendar runs like this: {list}.',
-    love: "Love keeps the Moon's dates: {list}.",
-    career: "Plans move by the Moon's dates: {list}.",
+    main: ['The lunar calendar runs like this: {list}.'],
+    love: ["Love keeps the Moon's dates: {list}."],
+    career: ["Plans move by the Moon's dates: {list}."],
   },
   yearly: {
-    main: 'The eclipses mark the turning points: {list}.',
-    love: 'For the heart, the lunations to watch are {list}.',
-    career: 'For your work, the lunations to watch are {list}.',
+    main: ['The eclipses mark the turning points: {list}.'],
+    love: ['For the heart, the lunations to watch are {list}.'],
+    career: ['For your work, the lunations to watch are {list}.'],
   },
 };
 
 /** The sentence that names the period's ingresses and stations ({list}). */
-export const MOVES_LEADS: Readonly<Record<Exclude<Period, 'daily'>, Readonly<Record<Topic, string>>>> = {
+export const MOVES_LEADS: Readonly<Record<Exclude<Period, 'daily'>, Readonly<Record<Topic, readonly string[]>>>> = {
   weekly: {
-    main: 'On the move: {list}.',
-    love: 'Where love is concerned: {list}.',
-    career: 'Where work is concerned: {list}.',
+    main: [
+      'On the move: {list}.',
+      'The planets change places: {list}.',
+      'Shifts to note: {list}.',
+      'Above you, things move: {list}.',
+    ],
+    love: [
+      'Where love is concerned: {list}.',
+      'For the heart, the sky moves: {list}.',
+      'Changes that touch your love life: {list}.',
+      'Romance takes its cue from these moves: {list}.',
+    ],
+    career: [
+      'Where work is concerned: {list}.',
+      'For your work, note: {list}.',
+      'Changes that touch your job: {list}.',
+      'On the working front: {list}.',
+    ],
   },
   monthly: {
-    main: 'The planets shift as the weeks go by: {list}.',
-    love: 'For your heart, note these moves: {list}.',
-    career: 'For your job, note these moves: {list}.',
+    main: ['The planets shift as the weeks go by: {list}.'],
+    love: ['For your heart, note these moves: {list}.'],
+    career: ['For your job, note these moves: {list}.'],
   },
   yearly: {
-    main: 'The slow planets set the long themes: {list}.',
-    love: "Love's long arc through the seasons: {list}.",
-    career: "Your work's long arc through the seasons: {list}.",
+    main: ['The slow planets set the long themes: {list}.'],
+    love: ["Love's long arc through the seasons: {list}."],
+    career: ["Your work's long arc through the seasons: {list}."],
   },
 };
 
 /** A topic planet that stays put: {transit} is the planet, {moon} its sign, {house} its house. */
-export const STAYING_LINES: Readonly<Record<'weekly' | 'monthly', Readonly<Record<Topic, string>>>> = {
+export const STAYING_LINES: Readonly<Record<'weekly' | 'monthly', Readonly<Record<Topic, readonly string[]>>>> = {
   weekly: {
-    main: '{transit} stays in {moon}, your {house}, keeping {theme} in view.',
-    love: '{transit} stays in {moon}, your {house}, so tenderness gathers around {theme}.',
-    career: '{transit} holds its place in {moon}, your {house}, so your work leans on {theme}.',
+    main: [
+      '{transit} stays in {moon}, your {house}, keeping {theme} in view.',
+      '{transit} holds steady in {moon}, your {house}, so {theme} stays on your mind.',
+      'With {transit} unmoved in {moon}, your {house}, {theme} asks for attention.',
+      '{transit} keeps its post in {moon}, your {house}: {theme} still counts.',
+    ],
+    love: [
+      '{transit} stays in {moon}, your {house}, so tenderness gathers around {theme}.',
+      '{transit} lingers in {moon}, your {house}, drawing love towards {theme}.',
+      'All through the days ahead {transit} sits in {moon}, your {house}, and affection centres on {theme}.',
+      '{transit} rests in {moon}, your {house}, warming {theme}.',
+    ],
+    career: [
+      '{transit} holds its place in {moon}, your {house}, so your work leans on {theme}.',
+      '{transit} stays put in {moon}, your {house}, giving weight to {theme}.',
+      'With {transit} settled in {moon}, your {house}, the work to do centres on {theme}.',
+      '{transit} remains in {moon}, your {house}, a steady hand behind {theme}.',
+    ],
   },
   monthly: {
-    main: 'All month {transit} keeps to {moon}, your {house}, with {theme} on the agenda.',
-    love: 'Through to the next month {transit} rests in {moon}, your {house}, and love grows around {theme}.',
-    career: '{transit} remains in {moon}, your {house}, from the first day to the last, backing {theme}.',
+    main: ['All month {transit} keeps to {moon}, your {house}, with {theme} on the agenda.'],
+    love: ['Through to the next month {transit} rests in {moon}, your {house}, and love grows around {theme}.'],
+    career: ['{transit} remains in {moon}, your {house}, from the first day to the last, backing {theme}.'],
   },
 };
 
@@ -565,10 +852,15 @@ export const DAY_EVENT_LINES: Readonly<Record<Topic, string>> = {
 };
 
 /** The period's planets that are retrograde, for the main texts ({list}). */
-export const RETROGRADE_LINES: Readonly<Record<Exclude<Period, 'daily'>, string>> = {
-  weekly: 'Moving backwards: {list}; review rather than rush what they rule.',
-  monthly: 'Retrograde from the first day: {list}, a cue to revisit before you push ahead.',
-  yearly: 'Expect second thoughts while Mercury is retrograde, from {list}.',
+export const RETROGRADE_LINES: Readonly<Record<Exclude<Period, 'daily'>, readonly string[]>> = {
+  weekly: [
+    'Moving backwards: {list}; review rather than rush what they rule.',
+    'Still retrograde: {list}; old business is easier to finish than new business to start.',
+    'Turned backwards in the sky: {list}, a reason to double-check rather than hurry.',
+    'The planets in retreat: {list}; what they govern rewards a second look.',
+  ],
+  monthly: ['Retrograde from the first day: {list}, a cue to revisit before you push ahead.'],
+  yearly: ['Expect second thoughts while Mercury is retrograde, from {list}.'],
 };
 
 /** The sky panel's one-line explanations. */
@@ -594,9 +886,13 @@ export const RETROGRADE_MEANINGS: Readonly<Record<SkyPlanet, string>> = {
   Pluto: 'deep change works below the surface',
 };
 
-/** A day on which no planet makes an exact aspect, by topic: {phase} is the Moon's phase. */
+/**
+ * A day on which no planet makes an exact aspect, by topic: {phase} is the Moon's phase, {next} the
+ * coming new or full moon, {date} its date and {days} how far off it is.
+ */
 export const QUIET_DAY_LINES: Readonly<Record<Topic, string>> = {
-  main: 'No exact aspect forms {when} under the {phase}, a quiet sky that leaves the pace to you.',
-  love: 'The {phase} makes no exact aspect {when}, so love moves at the speed you set.',
-  career: 'With no exact aspect {when} and a {phase} overhead, steady work beats big moves.',
+  main: 'No exact aspect forms {when} under the {phase}, a quiet sky that leaves the pace to you while the {next} of {date} draws near, {days} away.',
+  love: 'The {phase} makes no exact aspect {when}, so love moves at the speed you set, with the {next} {days} off, on {date}.',
+  career:
+    'With no exact aspect {when} and a {phase} overhead, steady work beats big moves; the {next} on {date}, {days} from now, is the time to push.',
 };

@@ -1,14 +1,16 @@
 // Horoscope texts, written from the real sky of the user's day, week, month and year: the Moon's
 // sign and house, the period's new and full moons, ingresses, stations and exact aspects, in the
-// user's own time. The opening sentence walks through its period's bank one step per day, week, month
-// or year, so it never comes back soon; the bank lines around the sky's are picked by the sign's
-// element, modality and ruling planet, seeded by the sign, the period, the topic and the date, so a
-// text stays the same for its whole day, week, month or year.
+// user's own time. The bank lines around the sky's walk cycles one step per day, week, month or year,
+// each sign from its own starting point, so a reader does not meet a line again soon; the cycles are
+// chosen by the sign's element, modality and ruling planet. The few picks left (monthly and yearly
+// lines, highlights) are seeded by the sign, the period, the topic and the date, so a text stays the
+// same for its whole day, week, month or year.
 import {
   ADVICE_LINES,
   ASPECT_TONES,
   COLOURS,
   DAY_EVENT_LINES,
+  DAY_LINES,
   ELEMENT_LINES,
   HOUSE_THEMES,
   LUNATION_LEADS,
@@ -33,7 +35,7 @@ import type { Period, Topic } from './horoscope-bank.ts';
 import { SIGNS, ZODIAC_KEYS, pick, planetInText, seededRandom } from './zodiac.ts';
 import type { Planet, SignFacts, ZodiacKey } from './zodiac.ts';
 import type { DaySky } from '../../../contract/api.ts';
-import { PLANETS } from '../sky/ephemeris.ts';
+import { PLANETS, longitude } from '../sky/ephemeris.ts';
 import type { Position, SkyBody, SkyPlanet } from '../sky/ephemeris.ts';
 import type { SkyEvent } from '../sky/events.ts';
 import { Recent, skyOfDay, skyOfPeriod } from '../sky/day.ts';
@@ -250,8 +252,14 @@ function aspectSentence(
   return `${capitalise(eventPhrase(e, sign, period, offset))}: ${ASPECT_TONES[e.aspect][topic]}.`;
 }
 
-function stayingSentence(position: Position, sign: SignFacts, period: 'weekly' | 'monthly', topic: Topic): string {
-  return fill(STAYING_LINES[period][topic], {
+function stayingSentence(
+  position: Position,
+  sign: SignFacts,
+  period: 'weekly' | 'monthly',
+  topic: Topic,
+  index: number,
+): string {
+  return fill(nth(STAYING_LINES[period][topic], index), {
     transit: bodyName(position.body),
     moon: signName(position.sign),
     house: houseName(houseOf(sign.key, position.sign)),
@@ -259,14 +267,34 @@ function stayingSentence(position: Position, sign: SignFacts, period: 'weekly' |
   });
 }
 
+// The Moon's mean return to the same longitude, and where it stood at a known instant.
+const TROPICAL_MONTH_MS = 27.321582 * DAY_MS;
+const MOON_EPOCH = Date.UTC(2000, 0, 1, 12);
+let moonAtEpoch: number | undefined;
+
+/**
+ * Counts the Moon's rounds of the zodiac, one more each time it passes 0° Aries: its mean motion
+ * less the longitude it has reached in the round. A visit to a sign never spans 0° Aries and two
+ * visits to it lie one round apart, so the count changes between visits and never within one. The
+ * true Moon strays from the mean by a few degrees only, far less than the rounding allows.
+ */
+function moonRound(at: number): number {
+  moonAtEpoch ??= longitude('Moon', MOON_EPOCH);
+  return Math.round((at - MOON_EPOCH) / TROPICAL_MONTH_MS - (longitude('Moon', at) - moonAtEpoch) / 360);
+}
+
+const nth = <T>(items: readonly T[], index: number): T => items[mod(index, items.length)];
+
 /** The Moon of the day, and the day's event that matters most for the topic. */
-function daySentences(sign: SignFacts, topic: Topic, sky: SkyOfDay): [string, string] {
+function daySentences(sign: SignFacts, topic: Topic, sky: SkyOfDay, day: Date): [string, string] {
   const { moon } = sky;
   const offset = sky.span.offset;
   const ingress = sky.events.find((e) => e.kind === 'ingress' && e.body === 'Moon');
+  // Two days running in a sign differ by the day, two visits a month apart by the round.
+  const wording = mod(periodIndex('daily', day), 2) + 2 * mod(moonRound(sky.noon), 2);
   const moonLine =
     moon.startSign === moon.endSign || !ingress
-      ? fill(MOON_LINES[topic].stays, {
+      ? fill(MOON_LINES[topic].stays[wording], {
           moon: signName(moon.position.sign),
           house: houseName(houseOf(sign.key, moon.position.sign)),
           theme: themeOf(sign, moon.position.sign, topic),
@@ -297,8 +325,21 @@ function daySentences(sign: SignFacts, topic: Topic, sky: SkyOfDay): [string, st
   const aspects = sky.events.filter((e) => e.kind === 'aspect');
   const aspect = aspects.find((e) => touches(e, sign, topic)) ?? aspects[0];
   if (aspect?.kind === 'aspect') return [moonLine, aspectSentence(aspect, sign, 'daily', topic, offset)];
+  // A quiet day names the coming new or full moon and how far off it is, which no other day shares.
   const phase = PHASE_WORDS[moon.phase].name.toLowerCase();
-  return [moonLine, fill(QUIET_DAY_LINES[topic], { ...WORDS.daily, phase })];
+  const ahead = skyOfPeriod('daily', day, offset);
+  const next = ahead.nextNew.at < ahead.nextFull.at ? ahead.nextNew : ahead.nextFull;
+  const days = Math.round((localDay(new Date(next.at), offset).getTime() - day.getTime()) / DAY_MS);
+  return [
+    moonLine,
+    fill(QUIET_DAY_LINES[topic], {
+      ...WORDS.daily,
+      phase,
+      next: next.phase === 'new' ? 'new moon' : 'full moon',
+      date: dateOf(next.at, offset),
+      days: days === 1 ? 'one day' : `${days} days`,
+    }),
+  ];
 }
 
 /** A year's lunations that matter: the eclipses, and for love and work those in their houses. */
@@ -309,7 +350,13 @@ function yearLunations(sign: SignFacts, topic: Topic, sky: SkyOfPeriod): Extract
 }
 
 /** The period's new and full moons in words, or the next one when the span has none. */
-function lunationSentence(sign: SignFacts, period: Exclude<Period, 'daily'>, topic: Topic, sky: SkyOfPeriod): string {
+function lunationSentence(
+  sign: SignFacts,
+  period: Exclude<Period, 'daily'>,
+  topic: Topic,
+  sky: SkyOfPeriod,
+  index: number,
+): string {
   const offset = sky.span.offset;
   const lunations = period === 'yearly' ? yearLunations(sign, topic, sky) : sky.events.filter(isNewOrFull);
   const phrases = lunations.map((e) => lunationPhrase(e, sign, whenOf(period, e.at, offset)));
@@ -317,7 +364,7 @@ function lunationSentence(sign: SignFacts, period: Exclude<Period, 'daily'>, top
     const next = sky.nextNew.at < sky.nextFull.at ? sky.nextNew : sky.nextFull;
     phrases.push(`the next ${lunationPhrase(next, sign, whenOf(period, next.at, offset)).slice('the '.length)}`);
   }
-  return fill(LUNATION_LEADS[period][topic], { list: list(phrases) });
+  return fill(nth(LUNATION_LEADS[period][topic], index), { list: list(phrases) });
 }
 
 /** Which of the period's ingresses and stations a topic names. */
@@ -348,11 +395,12 @@ function movesSentence(
   period: Exclude<Period, 'daily'>,
   topic: Topic,
   sky: SkyOfPeriod,
+  index: number,
 ): string | null {
   const moves = movesOf(sign, period, topic, sky);
   if (moves.length) {
     const phrases = moves.map((e) => eventPhrase(e, sign, period, sky.span.offset));
-    return fill(MOVES_LEADS[period][topic], { list: list(phrases) });
+    return fill(nth(MOVES_LEADS[period][topic], index), { list: list(phrases) });
   }
   if (period === 'yearly') return null;
   // Nothing moves for the topic: say where its planet stays.
@@ -362,6 +410,7 @@ function movesSentence(
     sign,
     period,
     topic,
+    index,
   );
 }
 
@@ -371,7 +420,12 @@ function aspectsSentence(sign: SignFacts, period: 'weekly' | 'monthly', topic: T
   return aspect?.kind === 'aspect' ? aspectSentence(aspect, sign, period, topic, sky.span.offset) : null;
 }
 
-function retrogradeSentence(sign: SignFacts, period: Exclude<Period, 'daily'>, sky: SkyOfPeriod): string | null {
+function retrogradeSentence(
+  sign: SignFacts,
+  period: Exclude<Period, 'daily'>,
+  sky: SkyOfPeriod,
+  index: number,
+): string | null {
   const offset = sky.span.offset;
   if (period === 'yearly') {
     const turns = sky.events.filter((e) => e.kind === 'station' && e.body === 'Mercury');
@@ -383,12 +437,12 @@ function retrogradeSentence(sign: SignFacts, period: Exclude<Period, 'daily'>, s
         spells.push(`${dateOf(e.at, offset)} to ${end ? dateOf(end.at, offset) : 'the year’s end'}`);
       else if (i === 0) spells.push(`the year’s start to ${dateOf(e.at, offset)}`);
     }
-    return spells.length ? fill(RETROGRADE_LINES.yearly, { list: list(spells) }) : null;
+    return spells.length ? fill(nth(RETROGRADE_LINES.yearly, index), { list: list(spells) }) : null;
   }
   const backwards = sky.positions
     .filter((p) => p.retrograde)
     .map((p) => `${bodyName(p.body)} in ${placeOf(sign, p.sign)}`);
-  return backwards.length ? fill(RETROGRADE_LINES[period], { list: list(backwards) }) : null;
+  return backwards.length ? fill(nth(RETROGRADE_LINES[period], index), { list: list(backwards) }) : null;
 }
 
 // ---------------------------------------------------------------- highlights
@@ -435,6 +489,25 @@ function highlight(
 
 // ---------------------------------------------------------------- texts
 
+/**
+ * The day's bank line for an element and topic: its six element lines spread among the 25 shared
+ * ones, a cycle of 31 that a sign walks one step a day, so none comes back within a month.
+ */
+const dayCycles = new Map<string, readonly string[]>();
+function dayCycle(element: SignFacts['element'], topic: Topic): readonly string[] {
+  const key = `${element}|${topic}`;
+  let cycle = dayCycles.get(key);
+  if (!cycle) {
+    const own = [...ELEMENT_LINES[element][topic]];
+    const shared = [...DAY_LINES[topic]];
+    cycle = Array.from({ length: own.length + shared.length }, (_, i) =>
+      i % 5 === 0 && own.length ? own.shift()! : (shared.shift() ?? own.shift()!),
+    );
+    dayCycles.set(key, cycle);
+  }
+  return cycle;
+}
+
 const paragraph = (sentences: readonly (string | null)[]) => `<p>${sentences.filter((s) => s).join(' ')}</p>`;
 
 /** One text, HTML: the sky's sentences with the banks' around them, and a closing highlight. */
@@ -445,23 +518,25 @@ export function horoscopeText(sign: SignFacts, period: Period, topic: Topic, day
   const values = { ...WORDS[period], sign: sign.name, ruler: planetInText(sign.ruler) };
   const opening = fill(openingOf(sign, period, topic, index), values);
   const line = (template: string) => fill(template, values);
+  // Signs start their walks through the banks 5 steps apart, so a day's twelve texts differ.
+  const step = index + ZODIAC_KEYS.indexOf(sign.key) * 5;
   if (period === 'daily') {
     const sky = skyOfDay(day, offset);
-    const [moon, event] = daySentences(sign, topic, sky);
+    const [moon, event] = daySentences(sign, topic, sky, day);
     return [
       paragraph([opening, moon]),
-      paragraph([event, line(pick(random, ELEMENT_LINES[sign.element][topic]))]),
-      paragraph([line(pick(random, ADVICE_LINES[topic]))]),
+      paragraph([event, line(nth(dayCycle(sign.element, topic), step))]),
+      paragraph([line(nth(ADVICE_LINES[topic], step))]),
       `<p><em>${highlight(sign, period, topic, random, null)}</em></p>`,
     ].join('\n');
   }
   const sky = skyOfPeriod(period, day, offset);
-  const lunations = lunationSentence(sign, period, topic, sky);
-  const moves = movesSentence(sign, period, topic, sky);
+  const lunations = lunationSentence(sign, period, topic, sky, index);
+  const moves = movesSentence(sign, period, topic, sky, index);
   const bank = ((): [string, string | null] => {
     switch (period) {
       case 'weekly':
-        return [pick(random, MODALITY_LINES[sign.modality][topic]), null];
+        return [nth(MODALITY_LINES[sign.modality][topic], step), null];
       case 'monthly': {
         // The three topics of a month each take a different line of the ruler's.
         const ruler = RULER_LINES[sign.ruler];
@@ -474,9 +549,12 @@ export function horoscopeText(sign: SignFacts, period: Period, topic: Topic, day
   const third =
     period === 'yearly'
       ? topic === 'main'
-        ? retrogradeSentence(sign, period, sky)
+        ? retrogradeSentence(sign, period, sky, index)
         : null
-      : [aspectsSentence(sign, period, topic, sky), topic === 'main' ? retrogradeSentence(sign, period, sky) : null]
+      : [
+          aspectsSentence(sign, period, topic, sky),
+          topic === 'main' ? retrogradeSentence(sign, period, sky, index) : null,
+        ]
           .filter((s) => s)
           .join(' ') || null;
   return [
