@@ -19,7 +19,7 @@ export default tseslint.config(
       'native/advertising-id/',
       'bench/.floor/',
       // Ionic's own compiled file, kept as Ionic ships it.
-      'src/ionic/',
+      '.generated/',
       'android/',
       'ios/',
     ],

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeDeepImports } from './ionic-deep-imports.mjs';
 import { BuildSettingError, appBuildSettings, readSettings } from './settings.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -20,6 +21,7 @@ const INPUTS = [
   'package-lock.json',
   'ngsw-config.json',
   'tools/build-app.mjs',
+  'tools/ionic-deep-imports.mjs',
 ];
 
 function newestMtime(path) {
@@ -150,6 +152,8 @@ export function buildApp({
   const stampFile = join(outDir, 'build-stamp.json');
   const stamp = JSON.stringify({ define, configuration });
   const browserDir = join(outDir, 'browser');
+  // Angular's fileReplacements name these copies; they follow the installed Ionic.
+  writeDeepImports({ log: (line) => console.log(`[build] ${line}`) });
   if (!force && existsSync(stampFile) && existsSync(join(browserDir, 'index.html'))) {
     const built = statSync(stampFile).mtimeMs;
     const inputsNewest = Math.max(

@@ -4,13 +4,17 @@
 // so one import of the barrel from the first screen drags along whatever any page takes from it
 // (the value accessors with @angular/forms, the modal, the back button).
 //
-// `node tools/ionic-deep-imports.mjs` rewrites them after an Ionic update.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// The copies are made from the installed Ionic before every build (tools/build-app.mjs, the unit
+// tests) into an ignored folder, never kept in the repository; `node tools/ionic-deep-imports.mjs`
+// makes them by hand.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const COMMON = 'node_modules/@ionic/angular/dist/common';
+/** Where the copies go; ignored by git, prettier and eslint. */
+export const OUT_DIR = '.generated/ionic';
 
 /**
  * Where the barrel takes each name from: `{ name: 'directives/navigation/router-outlet.js' }`.
@@ -179,15 +183,45 @@ export function generate() {
     })),
     ...Object.entries(EAGER_HELPERS).map(([file, eager]) => {
       const from = `${CORE}/${file}`;
-      const outFile = `src/ionic/${file}`;
+      const outFile = `${OUT_DIR}/${file}`;
       return { outFile, text: withEagerHelpers(readCore(file), { from, outFile, eager, read: readCore }) };
     }),
   ];
 }
 
+/**
+ * Brings every copy in step with the installed Ionic, rewriting only the files whose text changed (the
+ * build's up-to-date check looks at times). Throws, naming this generator, when Ionic's files no longer
+ * read as it expects.
+ */
+export function writeDeepImports({ log = () => undefined } = {}) {
+  let copies;
+  try {
+    copies = generate();
+  } catch (error) {
+    const version = (name) =>
+      JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+    throw new Error(
+      `tools/ionic-deep-imports.mjs cannot make its copies for @ionic/angular ${version('@ionic/angular')} ` +
+        `and @ionic/core ${version('@ionic/core')}: ${error.message}. ` +
+        `Update the generator for this Ionic, or take the file out of angular.json's fileReplacements.`,
+      { cause: error },
+    );
+  }
+  for (const { outFile, text } of copies) {
+    const path = join(root, outFile);
+    if (existsSync(path) && readFileSync(path, 'utf8') === text) continue;
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+    log(`wrote ${outFile}`);
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const { outFile, text } of generate()) {
-    writeFileSync(join(root, outFile), text);
-    console.log(`wrote ${outFile}`);
+  try {
+    writeDeepImports({ log: console.log });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
   }
 }

@@ -45,6 +45,8 @@ const steps = [
   ['types', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
   ['types', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
   ['types', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
+  // The unit build takes the same copies of Ionic's files as the app's builds.
+  ['unit', process.execPath, ['tools/ionic-deep-imports.mjs']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
   ['server', process.execPath, ['--test', '--test-reporter=spec', 'server/test/**/*.test.ts', 'tools/test/*.test.mjs']],
   ['browser', 'npx', ['playwright', 'test']],

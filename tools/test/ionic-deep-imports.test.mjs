@@ -3,20 +3,26 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { barrelSources, generate, replacedFiles, withDeepImports, withEagerHelpers } from '../ionic-deep-imports.mjs';
+import {
+  barrelSources,
+  generate,
+  OUT_DIR,
+  replacedFiles,
+  withDeepImports,
+  withEagerHelpers,
+} from '../ionic-deep-imports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const build = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.quiralune.architect.build;
 
 describe("Ionic's files imported without the common barrel", () => {
-  it('every copy matches what the installed Ionic gives', () => {
-    for (const { outFile, text } of generate()) {
-      assert.equal(
-        readFileSync(join(root, outFile), 'utf8'),
-        text,
-        `${outFile} is stale: node tools/ionic-deep-imports.mjs`,
-      );
-    }
+  it('makes a copy of every file angular.json replaces from the installed Ionic, and only those', () => {
+    const made = generate().map((copy) => copy.outFile);
+    const named = build.configurations.production.fileReplacements
+      .filter((r) => r.replace.startsWith('node_modules/@ionic/'))
+      .map((r) => r.with);
+    assert.deepEqual([...made].sort(), [...named].sort());
+    assert.ok(made.every((file) => file.startsWith(`${OUT_DIR}/`)));
   });
 
   it('the same copies are used in every configuration', () => {
@@ -40,7 +46,7 @@ describe("Ionic's files imported without the common barrel", () => {
   const rewrite = (text) =>
     withDeepImports(text, {
       from: 'node_modules/@ionic/angular/dist/standalone/navigation/x.js',
-      outFile: 'src/ionic/x.js',
+      outFile: '.generated/ionic/x.js',
       sources,
     });
   const common = '../../node_modules/@ionic/angular/dist/common';
@@ -150,7 +156,7 @@ describe("Ionic's idle-time helpers taken in statically", () => {
   const rewrite = (eager) =>
     withEagerHelpers(component, {
       from: 'node_modules/@ionic/core/components/ion-app.js',
-      outFile: 'src/ionic/ion-app.js',
+      outFile: '.generated/ionic/ion-app.js',
       eager,
       read: (file) => helpers[file] ?? null,
     });
