@@ -58,12 +58,18 @@ function layoutFaults({ scope, skip }: { scope: string | null; skip: string | nu
       }
       // Below a box that scrolls up and down, text past the bottom is only scrolled out of view.
       let scrolledY = false;
+      // Text scrolled out of a scroller's box (a wheel's far rows) is not drawn over what lies beyond it.
+      let scrolledOut = false;
       for (let box = flatParent(node); box && box instanceof Element; box = flatParent(box)) {
         const style = getComputedStyle(box);
         const paints = /paint|strict|content/.test(style.contain);
         const clipsX = paints || style.overflowX !== 'visible';
         const clipsY = !scrolledY && (paints || style.overflowY === 'hidden' || style.overflowY === 'clip');
-        if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrolledY = true;
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') {
+          const edge = box.getBoundingClientRect();
+          if (!scrolledY && (rect.bottom <= edge.top + 1 || rect.top >= edge.bottom - 1)) scrolledOut = true;
+          scrolledY = true;
+        }
         if (!clipsX && !clipsY) continue;
         const edge = box.getBoundingClientRect();
         const name = `<${box.tagName.toLowerCase()} class="${box.getAttribute('class') ?? ''}">`;
@@ -76,7 +82,7 @@ function layoutFaults({ scope, skip }: { scope: string | null; skip: string | nu
           break;
         }
       }
-      placed.push({ node, rect });
+      if (!scrolledOut) placed.push({ node, rect });
     }
 
     // Lines may break at spaces and after hyphens and dashes, never inside a word.
@@ -109,6 +115,41 @@ function layoutFaults({ scope, skip }: { scope: string | null; skip: string | nu
     faults.push(`the page scrolls sideways (${document.scrollingElement.scrollWidth} px wide)`);
   }
   return [...new Set(faults)];
+}
+
+/**
+ * Text that does not grow with the root font, as a phone's text setting grows it: each text's size
+ * with the root at 100 % against its size now, with the root doubled.
+ */
+async function fixedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const parents = new Set<Element>();
+    const collect = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Text) {
+          const parent = node.parentElement;
+          if (node.data.trim() && parent?.checkVisibility({ visibilityProperty: true })) parents.add(parent);
+        } else if ((node as Element).shadowRoot) {
+          collect((node as Element).shadowRoot!);
+        }
+      }
+    };
+    collect(document.body);
+    const list = [...parents].filter((p) => !['SCRIPT', 'STYLE'].includes(p.tagName));
+    const doubled = list.map((p) => parseFloat(getComputedStyle(p).fontSize));
+    const plain = document.createElement('style');
+    plain.textContent = 'html { font-size: 100% !important; }';
+    document.head.append(plain);
+    const sizes = list.map((p) => parseFloat(getComputedStyle(p).fontSize));
+    plain.remove();
+    return list.flatMap((p, i) => {
+      // A heading may stop growing past 28 px, where a narrow screen still keeps its words whole.
+      if (doubled[i] >= Math.min(sizes[i] * 1.9, 28)) return [];
+      const text = (p.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+      return [`"${text}" stays at ${sizes[i]} px, ${doubled[i]} px with the text doubled`];
+    });
+  });
 }
 
 async function faultsOf(page: Page, scope: string | null = null, skip: string | null = null): Promise<string[]> {
@@ -147,9 +188,9 @@ const SCREENS = [
   '/terms-and-conditions',
 ];
 
-test.describe('reflow at 320 px wide with the text at 200 %', () => {
+test.describe('reflow at 320 × 568 with every font doubled', () => {
   shareStack();
-  test.use({ viewport: { width: 320, height: 640 } });
+  test.use({ viewport: { width: 320, height: 568 } });
 
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
@@ -167,12 +208,15 @@ test.describe('reflow at 320 px wide with the text at 200 %', () => {
     const found: Record<string, string[]> = {};
     for (const route of SCREENS) {
       await openScreen(page, stack.appUrl, route);
-      found[route] = await faultsOf(page, null, null);
+      found[route] = [...(await faultsOf(page, null, null)), ...(await fixedTexts(page))];
     }
     expect(found).toEqual(Object.fromEntries(SCREENS.map((route) => [route, []])));
   });
 
-  test('the menu, the compatibility result and a new user home screen', async ({ page, stack }) => {
+  test('the menu, the compatibility result, the birth-date picker and a new user home screen', async ({
+    page,
+    stack,
+  }) => {
     await page.goto(stack.appUrl + '/welcome');
     await homeReady(page);
     const found: Record<string, string[]> = {};
@@ -182,10 +226,56 @@ test.describe('reflow at 320 px wide with the text at 200 %', () => {
     found['menu'] = await faultsOf(page, 'ion-menu');
     await openScreen(page, stack.appUrl, '/compatibility');
     await compareSigns(page, 'sagittarius', 'capricorn');
-    for (const topic of ['Passion', 'Finance']) {
+    for (const topic of ['Love', 'Passion', 'Finance']) {
+      await page.locator('app-compatibility ion-segment-button', { hasText: topic }).click();
+      found[`compatibility ${topic}`] = [...(await faultsOf(page)), ...(await fixedTexts(page))];
+    }
+    await openScreen(page, stack.appUrl, '/on-boarding/palm');
+    await page.locator('[data-step="name"] input').fill('Maria');
+    await page.locator('[data-step="name"] ion-button', { hasText: 'Next' }).click();
+    await page.locator('[data-step="birth-date"] button.date').click();
+    const picker = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
+    await expect(picker).toHaveClass(/datetime-ready/);
+    found['birth-date picker'] = await faultsOf(page, 'ion-modal.birth-date-modal:not(.overlay-hidden)');
+    expect(found).toEqual({
+      home: [],
+      menu: [],
+      'compatibility Love': [],
+      'compatibility Passion': [],
+      'compatibility Finance': [],
+      'birth-date picker': [],
+    });
+  });
+});
+
+// A 1280 × 1024 window zoomed to 400 % lays the page out in 320 × 256 CSS pixels.
+test.describe('reflow at 400 % zoom', () => {
+  shareStack();
+  test.use({ viewport: { width: 320, height: 256 }, deviceScaleFactor: 4 });
+
+  test('the compatibility result and the results screens keep their text whole', async ({ page, stack }) => {
+    await fullUser(page, stack.appUrl);
+    const found: Record<string, string[]> = {};
+    await openScreen(page, stack.appUrl, '/compatibility');
+    await compareSigns(page, 'virgo', 'pisces');
+    for (const topic of ['Love', 'Passion', 'Finance']) {
       await page.locator('app-compatibility ion-segment-button', { hasText: topic }).click();
       found[`compatibility ${topic}`] = await faultsOf(page);
     }
-    expect(found).toEqual({ home: [], menu: [], 'compatibility Passion': [], 'compatibility Finance': [] });
+    for (const route of ['/full-results/intro2', '/horoscope/virgo', '/biorhythms', '/chat']) {
+      await openScreen(page, stack.appUrl, route);
+      found[route] = await faultsOf(page);
+    }
+    expect(found).toEqual(
+      Object.fromEntries(
+        [
+          ...['Love', 'Passion', 'Finance'].map((t) => `compatibility ${t}`),
+          '/full-results/intro2',
+          '/horoscope/virgo',
+          '/biorhythms',
+          '/chat',
+        ].map((key) => [key, []]),
+      ),
+    );
   });
 });
