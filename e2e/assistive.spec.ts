@@ -1,8 +1,8 @@
 // What screen readers, keyboards and display settings meet beyond axe's rules.
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { answerQuestions, textarea, velmoraMessages } from './chat-helpers';
 import { expect, homeReady } from './fixtures';
-import { openScreen, settle, shareStack, test } from './screens';
+import { fullUser, openScreen, settle, shareStack, shownPage, test } from './screens';
 
 /** The lines of every polite live region, as the browser's accessibility tree holds them. */
 async function politeLines(page: Page): Promise<string[]> {
@@ -126,5 +126,110 @@ test.describe('keyboards stay where the screen is', () => {
     await about.getByRole('button', { name: 'Close' }).click();
     await expect(about).toHaveCount(0);
     await expect(information).toBeFocused();
+  });
+});
+
+/**
+ * How many pixels of the element's picture differ clearly from its most common colour (its
+ * background), read from a screenshot of it.
+ */
+async function drawnPixels(page: Page, target: Locator): Promise<number> {
+  const png = (await target.screenshot({ animations: 'disabled' })).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    const counts = new Map<number, number>();
+    for (let i = 0; i < pixels.length; i += 4) {
+      const key = (pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const ground = [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
+    const [r, g, b] = [ground >> 16, (ground >> 8) & 255, ground & 255];
+    let drawn = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (Math.abs(pixels[i] - r) + Math.abs(pixels[i + 1] - g) + Math.abs(pixels[i + 2] - b) > 96) drawn++;
+    }
+    return drawn;
+  }, png);
+}
+
+test.describe('forced colours', () => {
+  shareStack();
+  test.use({ colorScheme: 'dark' });
+
+  test('a selected segment shows its mark and a results picture keeps its shape', async ({ page, stack }) => {
+    await fullUser(page, stack.appUrl);
+    await page.emulateMedia({ forcedColors: 'active' });
+
+    await openScreen(page, stack.appUrl, '/horoscope/virgo');
+    const week = page.locator('ion-segment-button[value="weekly"]');
+    const unselected = await drawnPixels(page, week);
+    await week.click();
+    await expect(week).toHaveClass(/segment-button-checked/);
+    await settle(page);
+    const box = (await week.boundingBox())!;
+    // At least a line of two pixels along the button's width, beyond its label.
+    expect(await drawnPixels(page, week)).toBeGreaterThan(unselected + 2 * box.width);
+
+    const picture = shownPage(page).locator('.illustration').first();
+    for (const section of ['love', 'health', 'career', 'success']) {
+      await openScreen(page, stack.appUrl, `/full-results/${section}`);
+      if (await picture.count()) break;
+    }
+    await picture.scrollIntoViewIfNeeded();
+    const size = (await picture.boundingBox())!;
+    expect(await drawnPixels(page, picture)).toBeGreaterThan(0.05 * size.width * size.height);
+  });
+});
+
+test.describe('less motion', () => {
+  shareStack();
+  test.use({ reducedMotion: 'reduce' });
+
+  /** Animations running now: CSS ones and those of the Web Animations API, as Ionic's transitions. */
+  const running = (page: Page) =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        // What less motion shortens to a hundredth of a millisecond is a jump, not a movement.
+        .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().duration ?? 0) > 1)
+        .map((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          const what = a instanceof CSSTransition ? a.transitionProperty : a.constructor.name;
+          return `${what} on <${target?.nodeName.toLowerCase() ?? '?'} class="${target?.getAttribute('class') ?? ''}">`;
+        }),
+    );
+
+  test('screens change, dials show their value and the talisman stands still without moving', async ({
+    page,
+    stack,
+  }) => {
+    await fullUser(page, stack.appUrl);
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    expect(await running(page), 'while the menu opens').toEqual([]);
+    await page.locator('ion-menu ion-item', { hasText: 'Biorhythms' }).click();
+    const centre = page.locator('app-biorhythms [data-dial="average"]');
+    await expect(centre).toBeVisible();
+    expect(await running(page), 'while the screen changes').toEqual([]);
+    const dial = page.locator('app-biorhythms round-progress').first();
+    await expect(dial).toHaveAttribute('aria-valuenow', /^\d+$/);
+    // No counting up: the number is the dial's value from the first frames on.
+    await page.waitForTimeout(100);
+    await expect(centre).toHaveText(`${await dial.getAttribute('aria-valuenow')}%`, { timeout: 200 });
+
+    await openScreen(page, stack.appUrl, '/talisman');
+    const films = page.locator('app-talisman video');
+    await page.waitForTimeout(500);
+    expect(await films.evaluateAll((list) => list.map((v) => (v as HTMLVideoElement).paused))).toEqual([true, true]);
+    await page.getByRole('button', { name: 'Play the film' }).click();
+    await expect(page.getByRole('button', { name: 'Pause the film' })).toBeVisible();
+    await page.getByRole('button', { name: 'Pause the film' }).click();
+    expect(await films.evaluateAll((list) => list.map((v) => (v as HTMLVideoElement).paused))).toEqual([true, true]);
+    expect(await running(page)).toEqual([]);
   });
 });

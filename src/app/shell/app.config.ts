@@ -1,3 +1,4 @@
+import { reducedMotion } from '../ui/motion';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
@@ -91,7 +92,13 @@ export const appConfig = (platform: EnvironmentProviders): ApplicationConfig => 
   providers: [
     provideBrowserGlobalErrorListeners(),
     // After each screen change the focus goes to the new screen's heading, so it is read out.
-    provideIonic({ useSetInputAPI: true, backButtonText: '', focusManagerPriority: ['heading', 'banner', 'content'] }),
+    // With less motion asked for, screens and overlays change without their transitions.
+    provideIonic({
+      useSetInputAPI: true,
+      backButtonText: '',
+      focusManagerPriority: ['heading', 'banner', 'content'],
+      animated: !reducedMotion(),
+    }),
     // The first navigation starts from main.ts, a task after the app's frame is built.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

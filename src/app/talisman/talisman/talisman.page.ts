@@ -17,9 +17,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline, pause, play } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppLifecycle } from '../../platform/app-lifecycle';
+import { reducedMotion } from '../../ui/motion';
 import { type GlowState, TalismanService } from '../talisman.service';
 
 const RISE_MS = 1000;
@@ -61,9 +62,12 @@ export class TalismanPage implements OnDestroy {
   pauseSubscription = Subscription.EMPTY;
   resumeSubscription = Subscription.EMPTY;
   private playTimer?: ReturnType<typeof setTimeout>;
+  /** The films loop; with less motion asked for they wait for the play button. */
+  private filmsWanted = !reducedMotion();
+  protected readonly filmsPlaying = signal(false);
 
   constructor() {
-    addIcons({ informationCircleOutline });
+    addIcons({ informationCircleOutline, pause, play });
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -121,16 +125,27 @@ export class TalismanPage implements OnDestroy {
     return [this.baseVideo().nativeElement, this.glowVideo().nativeElement];
   }
 
+  protected toggleFilms(): void {
+    this.filmsWanted = !this.filmsPlaying();
+    if (this.filmsWanted) this.playVideos();
+    else this.pauseVideos();
+  }
+
   private playVideos(): void {
+    if (!this.filmsWanted) return;
     for (const video of this.videos()) {
       video.muted = true;
       // Playback may be refused (a saver mode, an unsupported format): the still picture stays.
-      void video.play()?.catch(() => undefined);
+      void video.play()?.then(
+        () => this.filmsPlaying.set(this.filmsWanted),
+        () => undefined,
+      );
     }
   }
 
   private pauseVideos(): void {
     for (const video of this.videos()) video.pause();
+    this.filmsPlaying.set(false);
   }
 
   private playSound(audio: ElementRef<HTMLAudioElement>): void {

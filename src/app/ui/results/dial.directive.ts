@@ -1,4 +1,6 @@
 import { Directive, ElementRef, afterNextRender, inject } from '@angular/core';
+import { RoundProgressComponent } from 'angular-svg-round-progressbar';
+import { reducedMotion } from '../motion';
 
 /**
  * The round dial is a progress bar drawn as an SVG; the drawing itself says nothing a screen
@@ -10,5 +12,10 @@ export class DialDirective {
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterNextRender(() => host.querySelector('svg')?.setAttribute('aria-hidden', 'true'));
+    // With less motion asked for, every dial shows its value at once, whatever its screen binds:
+    // a millisecond, since the dial's easing divides by its duration.
+    if (reducedMotion()) {
+      Object.defineProperty(inject(RoundProgressComponent), 'duration', { get: () => 1, set: () => undefined });
+    }
   }
 }
