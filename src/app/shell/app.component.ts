@@ -210,7 +210,7 @@ export class AppComponent {
     try {
       // Loaded on demand: the promotion is rare and stays out of the first bundle.
       const { PromoteVelmoraPage } = await import('../chat/promote-velmora/promote-velmora.page');
-      await this.overlays.modal({ component: PromoteVelmoraPage });
+      await this.overlays.modal({ component: PromoteVelmoraPage, htmlAttributes: { 'aria-label': 'Velmora' } });
     } catch (error) {
       console.error('error while showing the promotion', errorLogText(error));
     }

@@ -58,10 +58,13 @@ export class AboutUsPage {
   }
 
   protected async openTerms(): Promise<void> {
-    await this.overlays.modal({ component: TermsAndConditionsPage });
+    await this.overlays.modal({
+      component: TermsAndConditionsPage,
+      htmlAttributes: { 'aria-label': 'Terms and conditions' },
+    });
   }
 
   protected async openPrivacyPolicy(): Promise<void> {
-    await this.overlays.modal({ component: PrivacyPolicyPage });
+    await this.overlays.modal({ component: PrivacyPolicyPage, htmlAttributes: { 'aria-label': 'Privacy policy' } });
   }
 }

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, forwardRef, inject, input, signal } from '@angular/core';
 import type { ControlValueAccessor } from '@angular/forms';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { UserService } from '../user.service';
@@ -9,6 +11,8 @@ import { birthDateRange } from './birth-date-range';
 /** The element's own methods; the Angular wrapper does not expose them. */
 interface DatetimeElement extends HTMLElement {
   reset(value?: string): Promise<void>;
+  confirm(closeOverlay?: boolean): Promise<void>;
+  cancel(closeOverlay?: boolean): Promise<void>;
 }
 
 /**
@@ -20,7 +24,7 @@ interface DatetimeElement extends HTMLElement {
   templateUrl: './birth-date-picker.component.html',
   styleUrl: './birth-date-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonModal, IonDatetime],
+  imports: [IonModal, IonDatetime, IonButtons, IonButton],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => BirthDatePickerComponent), multi: true }],
 })
 export class BirthDatePickerComponent implements ControlValueAccessor {
@@ -52,6 +56,12 @@ export class BirthDatePickerComponent implements ControlValueAccessor {
   protected async opening(modal: EventTarget | null): Promise<void> {
     const datetime = (modal as HTMLElement | null)?.querySelector<DatetimeElement>('ion-datetime');
     await datetime?.reset(this.value() || this.range.opening);
+  }
+
+  /** "Done" takes the wheel's date, "Cancel" leaves it; both close the dialog. */
+  protected close(event: Event, confirm: boolean): void {
+    const datetime = (event.target as HTMLElement).closest<DatetimeElement>('ion-datetime');
+    void (confirm ? datetime?.confirm(true) : datetime?.cancel(true));
   }
 
   protected confirmed(value: string | string[] | null | undefined): void {

@@ -209,12 +209,15 @@ export class OnBoardingPage implements AfterViewInit, OnDestroy {
 
   protected async openTerms(): Promise<void> {
     const { TermsAndConditionsPage } = await import('../../engagement/terms-and-conditions/terms-and-conditions.page');
-    await this.overlays.modal({ component: TermsAndConditionsPage });
+    await this.overlays.modal({
+      component: TermsAndConditionsPage,
+      htmlAttributes: { 'aria-label': 'Terms and conditions' },
+    });
   }
 
   protected async openPrivacy(): Promise<void> {
     const { PrivacyPolicyPage } = await import('../../engagement/privacy-policy/privacy-policy.page');
-    await this.overlays.modal({ component: PrivacyPolicyPage });
+    await this.overlays.modal({ component: PrivacyPolicyPage, htmlAttributes: { 'aria-label': 'Privacy policy' } });
   }
 
   /** Unlocks the forward move for exactly one step, once the slides have their code. */
