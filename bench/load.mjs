@@ -34,7 +34,7 @@ const THINK_MS = Number(process.env.LOAD_THINK_MS ?? 100);
 const INSTANCES = Math.max(1, Number(process.env.LOAD_INSTANCES ?? 1));
 const BALANCED = INSTANCES > 1;
 const KILL_AFTER_S = Number(process.env.LOAD_KILL_AFTER ?? SECONDS / 6);
-const RESTARTS = (process.env.LOAD_RESTARTS ?? 'term:0,term:1,kill:0')
+const RESTARTS = (process.env.LOAD_RESTARTS ?? (BALANCED ? 'term:0,term:1,kill:0' : ''))
   .split(',')
   .filter(Boolean)
   .map((step) => {
@@ -147,7 +147,11 @@ function spawnInstance(instance) {
             QUIRALUNE_RATE_LIMIT_WINDOW: '60',
           }
         : // Every simulated user comes from the same loopback address.
-          { QUIRALUNE_RATE_LIMIT_REGISTER: '0', QUIRALUNE_RATE_LIMIT_SESSION: '0' }),
+          {
+            QUIRALUNE_RATE_LIMIT_REGISTER: '0',
+            QUIRALUNE_RATE_LIMIT_SESSION: '0',
+            QUIRALUNE_CHANNEL_PER_ADDRESS: '0',
+          }),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
