@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { MAX_DEVICE_TEXT, MAX_JSON_DEPTH, nestedDeeperThan } from '../src/app.ts';
+import { MAX_DEVICE_TEXT } from '../src/app.ts';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../src/http/server.ts';
 import { buildChat } from '../src/chat/service.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { call, register, testApi, testSettings } from './helpers.ts';

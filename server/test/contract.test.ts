@@ -26,7 +26,8 @@ import {
 import { AccountCopyAnswer, AccountDeletedAnswer } from '../../contract/account.ts';
 import { EmptyAnswer, ErrorBody, TokenAnswer } from '../../contract/common.ts';
 import { OperatorChatsAnswer, OperatorReplyAnswer } from '../../contract/operator.ts';
-import { apiPlugin, createServer } from '../src/app.ts';
+import { apiPlugin } from '../src/app.ts';
+import { createServer } from '../src/http/server.ts';
 import { chatPlugin } from '../src/chat/service.ts';
 import type { Publisher } from '../src/chat/publisher.ts';
 import type { Database } from '../src/db/index.ts';

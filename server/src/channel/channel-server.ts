@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
-import { createServer } from '../app.ts';
+import { createServer } from '../http/server.ts';
 import type { Settings, TrustProxy } from '../settings.ts';
 import { channelAuth, hmacHex, md5Hex, sameText, signedRequestText } from './signing.ts';
 

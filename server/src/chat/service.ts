@@ -3,11 +3,13 @@ import { createHmac } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { CORS_OPTIONS, createServer, serverDatabase } from '../app.ts';
 import { createTokens, sessionsPlugin } from '../auth.ts';
 import type { SessionsOptions } from '../auth.ts';
 import type { Database } from '../db/index.ts';
 import { rateLimitStore } from '../db/rate-limits.ts';
+import { CORS_OPTIONS, emptyBodyIsObject, noSniffNoStore } from '../http/api-scope.ts';
+import { serverDatabase } from '../http/database.ts';
+import { createServer } from '../http/server.ts';
 import { chatEvents, metricsRoute, requestMetrics, watchPersona } from '../metrics.ts';
 import {
   channelCheck,
@@ -135,13 +137,8 @@ async function chat(app: FastifyInstance, options: ChatPluginOptions) {
   await app.register(fastifyCors, CORS_OPTIONS);
   const ctx = { repo, core, tokens, sign: channelSigner(settings) };
   await app.register(async (scope) => {
-    scope.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', 'no-store');
-    });
-    scope.addHook('preValidation', async (request) => {
-      if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
-    });
+    noSniffNoStore(scope);
+    emptyBodyIsObject(scope);
     await scope.register(sessionsPlugin, {
       tokens,
       findUser: (id) => repo.findUser(id),
