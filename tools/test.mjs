@@ -41,6 +41,9 @@ const steps = [
   // No import cycles, type-only imports included: each side with its own compiler settings.
   ['lint', 'npx', ['madge', '--circular', '--extensions', 'ts', '--ts-config', 'tsconfig.app.json', 'src/app']],
   ['lint', 'npx', ['madge', '--circular', '--extensions', 'ts', '--ts-config', 'server/tsconfig.json', 'server/src']],
+  // Nor between folders: a folder imports those below it only.
+  ['lint', process.execPath, ['tools/folder-cycles.mjs', 'tsconfig.app.json', 'src/app']],
+  ['lint', process.execPath, ['tools/folder-cycles.mjs', 'server/tsconfig.json', 'server/src']],
   ['format', 'npx', ['prettier', '--check', '--log-level=warn', '.']],
   ['types', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
   ['types', 'npx', ['tsc', '-p', 'server/tsconfig.json']],

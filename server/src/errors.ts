@@ -1,8 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { STORED_TEXT } from '../../contract/common.ts';
-import { patternHints } from './api/schemas.ts';
+import { patterns, STORED_TEXT } from '../../contract/common.ts';
+
+/** The wording used when a request value misses one of the contract's patterns. */
+const patternHints: ReadonlyMap<string, string> = new Map(Object.values(patterns).map((p) => [p.pattern, p.hint]));
 
 /** An error whose message is meant for the person using the app. */
 export class ApiError extends Error {
