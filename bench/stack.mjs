@@ -1,24 +1,16 @@
 // Starts the reference back end with a production build on free loopback ports.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from '../tools/engines.mjs';
-import { SERVER_LISTENING, stopChild, waitForOutput } from '../tools/processes.mjs';
+import { SERVER_LISTENING, freePort, stopChild, waitForOutput } from '../tools/processes.mjs';
 import { productionBuild } from './production-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
+export { freePort } from '../tools/processes.mjs';
 
 export function chromiumPath() {
   return ensureChromium();

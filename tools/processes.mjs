@@ -1,18 +1,11 @@
 // Small helpers for the scripts that start throw-away engines and servers on loopback.
-import { createServer } from 'node:net';
+import getPort from 'get-port';
 
-/** A port free on 127.0.0.1 at the time of asking. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+/**
+ * A port free on this machine at the time of asking: the one helper of every script and test that starts
+ * a server. get-port also keeps a port it gave from being given again by this process for a while.
+ */
+export const freePort = () => getPort();
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 

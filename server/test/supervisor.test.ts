@@ -8,18 +8,11 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../tools/processes.mjs';
 import { sleep, tempDir } from './helpers.ts';
 
 const START = fileURLToPath(new URL('../../tools/start.mjs', import.meta.url));
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 interface SuperviseOptions {
   /** Passed to start.mjs; without --no-build a start that gets past its checks would build the app. */
