@@ -13,10 +13,23 @@ describe('horoscope headings', () => {
       new Date(2025, 11, 28, 20),
     ],
     ['a Sunday', new Date(2025, 5, 8, 8), ' June 8 - 14', new Date(2025, 5, 8, 8)],
-  ])('on %s the week reads %j and starts on Sunday at the same time of day', (_day, now, heading, start) => {
+    // Clocks go back in Europe on October 25 and in America on November 1, after half past midnight:
+    // that Sunday has 25 hours.
+    ['Wednesday, October 28, 2026', new Date(2026, 9, 28, 0, 30), ' October 25 - 31', new Date(2026, 9, 25, 0, 30)],
+    ['Wednesday, November 4, 2026', new Date(2026, 10, 4, 0, 30), ' November 1 - 7', new Date(2026, 10, 1, 0, 30)],
+    // And forward in spring: 23 hours.
+    ['Wednesday, April 1, 2026', new Date(2026, 3, 1, 0, 30), ' March 29 - April 4 ', new Date(2026, 2, 29, 0, 30)],
+  ])('on %s the week reads %j, from Sunday to Saturday at the same time of day', (_day, now, heading, start) => {
     const dates = horoscopeDates(now);
     expect(dates.weekStartDate).toEqual(start);
-    expect(dates.weekEndDate.getTime() - dates.weekStartDate.getTime()).toBe(518_400_000);
+    const end = new Date(
+      start.getFullYear(),
+      start.getMonth(),
+      start.getDate() + 6,
+      start.getHours(),
+      start.getMinutes(),
+    );
+    expect(dates.weekEndDate).toEqual(end);
     expect(introHeading('main', 'weekly', dates)).toBe(heading);
   });
 

@@ -2,9 +2,6 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { HoroscopePeriod, HoroscopeTopic } from '../../remote/api-records';
 
-/** Six days of 24 hours: the week's end keeps the start's time of day. */
-const WEEK_SPAN_MS = 518_400_000;
-
 export interface HoroscopeDates {
   horoscopeDate: Date;
   weekStartDate: Date;
@@ -17,7 +14,9 @@ export interface HoroscopeDates {
 export function horoscopeDates(now: Date): HoroscopeDates {
   const weekStartDate = new Date(now.getTime());
   weekStartDate.setDate(weekStartDate.getDate() - now.getDay());
-  const weekEndDate = new Date(weekStartDate.getTime() + WEEK_SPAN_MS);
+  // Six calendar days on, not six times 24 hours: a week in which the clocks go back has an hour more.
+  const weekEndDate = new Date(weekStartDate.getTime());
+  weekEndDate.setDate(weekEndDate.getDate() + 6);
   return {
     horoscopeDate: new Date(now.getTime()),
     weekStartDate,
