@@ -1,11 +1,11 @@
 // What happens in the chat, whoever asks for it (the app, the operator page, the automatic persona):
 // every change is stored first and then published on the channel and to the operator page.
-import { randomBytes, randomUUID } from 'node:crypto';
-import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { confirmSignIn, GREETING, takeMessage, takeUp, takingUp } from './conversation.ts';
 import type { Outcome } from './conversation.ts';
+import { operatorNotices } from './operator-notices.ts';
 import { personaAnswer } from './persona.ts';
 import type { Publisher } from './publisher.ts';
 import { CHANNEL_ONLINE_STATUS, clientChannel, TYPING_WHISPER, typingChannel } from './publisher.ts';
@@ -13,11 +13,8 @@ import type { ChatRepo, ChatRow, ChatUserRow, MessageRow } from './repo.ts';
 import { VELMORA_AGENT_ID } from './repo.ts';
 import { chatView, messageView, statusView, userView } from './views.ts';
 
-/** A notice to the operator page. */
-export interface OperatorNotice {
-  kind: 'message' | 'chat' | 'user' | 'status' | 'typing';
-  chatId?: number;
-}
+export { OPERATOR_NOTICES } from './operator-notices.ts';
+export type { OperatorNotice } from './operator-notices.ts';
 
 export interface CoreOptions {
   repo: ChatRepo;
@@ -38,44 +35,8 @@ export interface CoreOptions {
 const ANSWER_WRITERS = 4;
 const ANSWERS_PER_LOOK = 100;
 
-/** Where instances on one database tell each other's operator pages what changed. */
-export const OPERATOR_NOTICES = 'quiralune_operator_notices';
-
 export function createCore({ repo, publisher, log, publicBase, answerDelayMs = null, answerScheduled }: CoreOptions) {
-  const notices = new EventEmitter<{ notice: [OperatorNotice] }>();
-  notices.setMaxListeners(100);
-  const instance = randomUUID();
-
-  // Notices for the other instances go out together, one database round trip per turn of the loop.
-  let outgoing: OperatorNotice[] = [];
-  function share(): void {
-    const all = outgoing;
-    outgoing = [];
-    // PostgreSQL takes at most 8000 bytes a notification; a notice is well under 80.
-    for (let i = 0; i < all.length; i += 90) {
-      repo
-        .announce(OPERATOR_NOTICES, JSON.stringify({ from: instance, notices: all.slice(i, i + 90) }))
-        .catch((err: Error) => log().warn({ err: err.message }, 'operator notices not shared'));
-    }
-  }
-
-  /** Tells this instance's operator pages, and through the database every other instance's. */
-  function tell(notice: OperatorNotice): void {
-    notices.emit('notice', notice);
-    if (!repo.canAnnounce) return;
-    if (outgoing.length === 0) setImmediate(share);
-    outgoing.push(notice);
-  }
-
-  /** A notice another instance shared. */
-  function heard(payload: string): void {
-    try {
-      const heard = JSON.parse(payload) as { from: string; notices: OperatorNotice[] };
-      if (heard.from !== instance) for (const notice of heard.notices) notices.emit('notice', notice);
-    } catch {
-      log().warn('unreadable operator notice ignored');
-    }
-  }
+  const { notices, tell, heard } = operatorNotices(repo, log);
 
   const userOf = async (chat: ChatRow, from: ChatRepo = repo) => (await from.findUser(chat.client_id))!;
 
