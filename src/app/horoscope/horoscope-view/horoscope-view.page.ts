@@ -37,7 +37,7 @@ import { NewReading } from '../../reading/new-reading';
 import { UserService } from '../../user/user.service';
 import { HoroscopeService } from '../horoscope.service';
 import { SkyPanelComponent } from '../sky-panel/sky-panel.component';
-import { zodiacIcon } from '../zodiac-rows';
+import { ZODIAC_ROWS, isZodiacKey, zodiacIcon } from '../zodiac-rows';
 import { horoscopeDates, introHeading } from './horoscope-heading';
 import { SafeLinksPipe } from '../../ui/results/safe-links';
 
@@ -82,6 +82,10 @@ export class HoroscopeViewPage {
 
   readonly zodiac = inject(ActivatedRoute).snapshot.paramMap.get('zodiac') ?? '';
   protected readonly icon = zodiacIcon(this.zodiac);
+  /** A link that names no sign has no texts to ask for: the screen offers the twelve instead. */
+  protected readonly known = isZodiacKey(this.zodiac);
+  protected readonly rows = ZODIAC_ROWS;
+  protected readonly signIcon = zodiacIcon;
   readonly loadingContent = signal(true);
   readonly period = signal<HoroscopePeriod>('daily');
   readonly topic = signal<HoroscopeTopic>('main');
@@ -109,7 +113,9 @@ export class HoroscopeViewPage {
   constructor() {
     addIcons({ calendarOutline, chevronForward, shareOutline });
     const published = this.userService.onReady((record) => this.hasReading.set(!!record.reading), true);
-    const ready = this.userService.onReady(() => this.loadContent());
+    const ready = this.userService.onReady(() => {
+      if (this.known) this.loadContent();
+    });
     this.destroyRef.onDestroy(() => {
       published.unsubscribe();
       ready.unsubscribe();
@@ -166,6 +172,11 @@ export class HoroscopeViewPage {
 
   share(): void {
     void this.sharing.share('Zodiac View');
+  }
+
+  openSign(key: string): void {
+    // In place of the unknown one, so that Back does not return to it.
+    void this.nav.navigateForward('/horoscope/' + key, { replaceUrl: true });
   }
 
   openCharacter(): void {
