@@ -170,14 +170,27 @@ describe('CompatibilityState', () => {
       const state = make('leo');
       state.selectZodiac('aries');
       expect(source.ensureCompatibilities).toHaveBeenCalledTimes(1);
-      expect(state.is_select_mode()).toBe(false);
-      expect(state.compatibility()).toBeNull();
+      expect([state.is_select_mode(), state.waiting(), state.compatibility()]).toEqual([false, true, null]);
 
       source.compatibilities = TABLE;
       source.loads.next(TABLE);
+      expect(state.waiting()).toBe(false);
       expect(state.topic_content()).toBe('love leo>aries');
       vi.advanceTimersByTime(COMPARE_DELAY_MS);
       expect(state.current()).toBe(73);
+    });
+
+    it('waits with nothing of the last pair to show or share, and stops waiting on a reset', () => {
+      source.compatibilities = TABLE;
+      const state = make('leo');
+      state.selectZodiac('aries');
+      state.reset();
+      source.compatibilities = null;
+      state.selectZodiac('aries');
+      state.selectZodiac('virgo');
+      expect([state.waiting(), state.compatibility(), state.topic_content()]).toEqual([true, null, '']);
+      state.reset();
+      expect(state.waiting()).toBe(false);
     });
 
     it('returns to selection and keeps the reason when the table cannot be had', () => {
@@ -186,6 +199,7 @@ describe('CompatibilityState', () => {
       const error = new Error('offline');
       source.loads.error(error);
       expect(slots(state)).toEqual(['leo', null, true]);
+      expect(state.waiting()).toBe(false);
       expect(state.tableError()).toBe(error);
     });
 

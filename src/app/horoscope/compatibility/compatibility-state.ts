@@ -33,6 +33,8 @@ export class CompatibilityState {
   readonly tableError = signal<unknown>(null);
   /** The table is being asked for by `loadTable`. */
   readonly tableLoading = signal(false);
+  /** Both signs are picked and their result waits for the table: nothing to show or share yet. */
+  readonly waiting = signal(false);
 
   private readonly source: CompatibilitySource;
   private compareTimer?: ReturnType<typeof setTimeout>;
@@ -86,7 +88,13 @@ export class CompatibilityState {
       this.current.set(0);
     }
     if (this.source.compatibilities) this.showResult();
-    else this.waitForTable();
+    else {
+      // The last pair's record must not stand in for this one, on screen or in a share.
+      this.compatibility.set(null);
+      this.topic_content.set('');
+      this.waiting.set(true);
+      this.waitForTable();
+    }
   }
 
   setTopic(): void {
@@ -123,6 +131,7 @@ export class CompatibilityState {
     const second = this.second_zodiac();
     if (first === null || second === null) return;
     const record = this.source.getCompatibility(first, second);
+    this.waiting.set(false);
     this.compatibility.set(record);
     clearTimeout(this.compareTimer);
     // The dial and its number need a percentage; a damaged score shows as 0.
@@ -140,6 +149,7 @@ export class CompatibilityState {
         this.showResult();
       },
       error: (error: unknown) => {
+        this.waiting.set(false);
         this.second_zodiac.set(null);
         this.is_select_mode.set(true);
         this.tableError.set(error);
@@ -148,6 +158,7 @@ export class CompatibilityState {
   }
 
   private stopPending(): void {
+    this.waiting.set(false);
     clearTimeout(this.compareTimer);
     this.compareTimer = undefined;
     this.tableRequest?.unsubscribe();

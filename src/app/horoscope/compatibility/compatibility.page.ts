@@ -23,6 +23,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SegmentChangeEventDetail } from '@ionic/core/components';
@@ -37,12 +39,14 @@ import { ResultsComponent } from '../../ui/results/results.component';
 import { FailureNoticeComponent } from '../../ui/failure-notice/failure-notice.component';
 import { HoroscopeService } from '../horoscope.service';
 import { UserService } from '../../user/user.service';
-import { ZODIAC_ROWS, zodiacIcon } from '../zodiac-rows';
+import { ZODIAC_ROWS, isZodiacKey, zodiacIcon } from '../zodiac-rows';
 import { CompatibilityState, type CompatibilityTopic } from './compatibility-state';
 import { DialDirective } from '../../ui/results/dial.directive';
 import { SafeLinksPipe } from '../../ui/results/safe-links';
 
 const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
+/** Widths of the placeholder's lines while a result waits for the table, in percent. */
+const PLACEHOLDER_WIDTHS = [96, 100, 89, 93, 72] as const;
 
 @Component({
   selector: 'app-compatibility',
@@ -64,6 +68,8 @@ const TOPICS: readonly CompatibilityTopic[] = ['love', 'passion', 'finance'];
     IonSegment,
     IonSegmentButton,
     IonLabel,
+    IonSkeletonText,
+    IonSpinner,
     RoundProgressComponent,
     DialDirective,
     ResultsComponent,
@@ -77,9 +83,11 @@ export class CompatibilityPage {
   private readonly sharing = inject(SharingService);
   private readonly analytics = inject(AnalyticsService);
 
+  // A link that names no sign presets none, rather than a slot no pair can be found for.
+  private readonly preset = inject(ActivatedRoute).snapshot.paramMap.get('zodiac');
   protected readonly state = new CompatibilityState(
     this.horoscopeService,
-    inject(ActivatedRoute).snapshot.paramMap.get('zodiac'),
+    isZodiacKey(this.preset) ? this.preset : null,
   );
   /** What the screen says in place of a result while the table cannot be had. */
   protected readonly failure = computed(() => {
@@ -90,6 +98,7 @@ export class CompatibilityPage {
       : { heading: 'Compatibility needs the network', message: 'You are offline. It loads once you are back online.' };
   });
   protected readonly zodiacs = ZODIAC_ROWS;
+  protected readonly placeholderWidths = PLACEHOLDER_WIDTHS;
   protected readonly icon = zodiacIcon;
   protected readonly scoreName = computed(
     () =>
