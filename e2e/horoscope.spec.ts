@@ -260,7 +260,10 @@ test.describe('horoscopes that cannot be loaded', () => {
     await expect(notice).toHaveCount(0);
   });
 
-  test('compatibility asks for its table once, even when both picks come before it', async ({ page, stack }) => {
+  test('compatibility asks for its table once, even when both picks come before it, and shows that it waits', async ({
+    page,
+    stack,
+  }) => {
     const asked: string[] = [];
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -276,10 +279,20 @@ test.describe('horoscopes that cannot be loaded', () => {
     await expect.poll(() => asked.length).toBe(1);
     await screen.locator('.picker-tile', { hasText: 'aries' }).click();
     await screen.locator('.picker-tile', { hasText: 'gemini' }).click();
+    // Waiting reads as waiting: a spinner for the score, lines for the text, Share not yet to be had.
+    const share = screen.locator('ion-fab-button');
+    await expect(screen.locator('ion-spinner.score-value')).toBeVisible();
+    await expect(screen.getByText('0%')).toHaveCount(0);
+    await expect(screen.getByLabel('Loading')).toBeVisible();
+    await expect(screen.locator('.topic-text')).toHaveCount(0);
+    await expect(share).toHaveClass(/fab-button-disabled/);
+    await expect(screen.locator('ion-segment')).toHaveClass(/segment-disabled/);
     release();
     await expect(screen.locator('.slot-key')).toHaveText(['Aries', 'Gemini']);
     await expect(screen.locator('.score-value')).toHaveText(/^\d+%$/);
     await expect(screen.locator('.topic-text')).not.toBeEmpty();
+    await expect(screen.getByLabel('Loading')).toHaveCount(0);
+    await expect(share).not.toHaveClass(/fab-button-disabled/);
     expect(asked).toHaveLength(1);
   });
 
@@ -350,4 +363,84 @@ test.describe('horoscopes that cannot be loaded', () => {
     await expect(screen.locator('.slot-key')).toHaveText(['Leo', 'Virgo']);
     await expect(screen.locator('.score-value')).toHaveText(/^\d+%$/);
   });
+});
+
+// The week the clocks go back has a Sunday of 25 hours: just after midnight, six times 24 hours
+// from it end on Friday night.
+for (const [timezoneId, now, week] of [
+  ['Europe/Berlin', '2026-10-28T00:30:00+01:00', 'October 25 - 31'],
+  ['America/New_York', '2026-11-04T00:30:00-05:00', 'November 1 - 7'],
+] as const) {
+  test.describe(`the weekly heading in ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test(`the week the clocks go back reads ${week}`, async ({ page, stack }) => {
+      await page.clock.setFixedTime(new Date(now));
+      await openSign(page, stack.appUrl, 'leo');
+      const view = page.locator('app-horoscope-view');
+      await view.locator('ion-segment-button', { hasText: 'Week' }).click();
+      await expect(view.locator('.intro-heading')).toHaveText(week, { useInnerText: true });
+    });
+  });
+}
+
+test.describe('a link that names no sign', () => {
+  test('offers the twelve signs instead of a retry that cannot work, and asks the server nothing', async ({
+    page,
+    stack,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/horoscope/')) asked.push(r.url());
+    });
+    await page.goto(stack.appUrl + '/horoscope/ophiuchus');
+    const view = page.locator('app-horoscope-view');
+    await expect(view.getByRole('heading', { name: 'There is no zodiac sign by that name' })).toBeVisible();
+    await expect(view.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await expect(view.locator('.sign-tile')).toHaveText(SIGNS);
+    expect(asked).toEqual([]);
+
+    await view.locator('.sign-tile', { hasText: 'virgo' }).click();
+    const virgo = page.locator('app-horoscope-view', { has: page.locator('h1', { hasText: 'virgo' }) });
+    await expect(virgo.locator('.horoscope-content')).toContainText(/\w{3,}/);
+    await expect(page).toHaveURL(/\/horoscope\/virgo$/);
+  });
+});
+
+test.describe('every sign grid is four rows of three', () => {
+  /** The rows and columns the tiles stand in. */
+  const layout = async (page: Page, tiles: string) => {
+    const boxes = await page.locator(tiles).evaluateAll((all) =>
+      all.map((tile) => {
+        const r = tile.getBoundingClientRect();
+        return [Math.round(r.top), Math.round(r.left)];
+      }),
+    );
+    return { rows: new Set(boxes.map(([top]) => top)).size, columns: new Set(boxes.map(([, left]) => left)).size };
+  };
+  const GRIDS: [string, string, string][] = [
+    ['the sign grid', '/horoscope', 'app-horoscope .sign-tile'],
+    ['the compatibility picker', '/compatibility', 'app-compatibility .picker-tile'],
+    ['the choice for an unknown sign', '/horoscope/ophiuchus', 'app-horoscope-view .sign-tile'],
+  ];
+
+  for (const [width, height] of [
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [1280, 800],
+  ]) {
+    test(`at ${width} × ${height}`, async ({ page, stack }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto(stack.appUrl + '/welcome');
+      await homeReady(page);
+      const found: Record<string, { rows: number; columns: number }> = {};
+      for (const [name, route, tiles] of GRIDS) {
+        await page.goto(stack.appUrl + route);
+        await expect(page.locator(tiles)).toHaveCount(12);
+        found[name] = await layout(page, tiles);
+      }
+      expect(found).toEqual(Object.fromEntries(GRIDS.map(([name]) => [name, { rows: 4, columns: 3 }])));
+    });
+  }
 });
