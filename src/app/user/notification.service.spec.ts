@@ -62,7 +62,12 @@ function setUp(native = true, platforms = ['ios']) {
       { provide: Router, useValue: { config: routes } },
       {
         provide: AlertController,
-        useValue: { create: async (o: AlertOptions) => ({ present: async () => void shown.push(o) }) },
+        useValue: {
+          create: async (o: AlertOptions) => ({
+            present: async () => void shown.push(o),
+            onDidDismiss: () => new Promise(() => undefined),
+          }),
+        },
       },
     ],
   });

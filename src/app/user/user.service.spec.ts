@@ -89,7 +89,12 @@ describe('UserService', () => {
 
   beforeEach(() => {
     store = new MemoryStore();
-    alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+    alerts = {
+      create: vi.fn(async () => ({
+        present: vi.fn(async () => undefined),
+        onDidDismiss: () => new Promise(() => undefined),
+      })),
+    };
     toasts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
     TestBed.configureTestingModule({
       providers: [
