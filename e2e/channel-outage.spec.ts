@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { SERVER_LISTENING, stopChild, waitForOutput } from '../tools/processes.mjs';
-import { answerQuestions, chatOf, expectDeliveredOnce, operator, velmoraMessages, write } from './chat-helpers';
+import {
+  LOVE_ANSWER,
+  answerQuestions,
+  chatOf,
+  expectDeliveredOnce,
+  operator,
+  velmoraMessages,
+  write,
+} from './chat-helpers';
 import { Stack, expect, test as base } from './fixtures';
 import { outsideChannel, readPorts } from './stack-ports';
 
@@ -134,7 +142,7 @@ test.describe('a channel server that goes away', () => {
 
     // Velmora's answer was published while no channel server ran: it comes with the catch-up.
     await expect(velmoraMessages(page)).toHaveCount(answers + 1, { timeout: 30_000 });
-    await expect(velmoraMessages(page).last()).toContainText('heart');
+    await expect(velmoraMessages(page).last()).toContainText(LOVE_ANSWER);
     await expectDeliveredOnce(stack, 'Liv', ['Will I find love this year?'], page);
     expect(consoleErrors.filter((e) => !refusedChannel.test(e))).toEqual([]);
     expect(opened.length - before, 'channel connections during the outage').toBeLessThanOrEqual(5);

@@ -1,6 +1,7 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  LOVE_ANSWER,
   answerQuestions,
   chatOf,
   expectDeliveredOnce,
@@ -114,7 +115,7 @@ test.describe('chat that loses nothing', () => {
     await stack.stop();
     await stack.start();
     await expect(velmoraMessages(page)).toHaveCount(before + 1, { timeout: 15_000 });
-    await expect(velmoraMessages(page).last()).toContainText('heart');
+    await expect(velmoraMessages(page).last()).toContainText(LOVE_ANSWER);
     const { id } = await chatOf(stack, 'Alva');
     const { messages } = await operator<{ messages: { is_client: boolean }[] }>(stack, `/chats/${id}/messages`);
     expect(messages.filter((m) => !m.is_client)).toHaveLength(before + 1);

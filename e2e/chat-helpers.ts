@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { BODIES } from '../server/src/content/velmora-answers.ts';
 import { type Stack, expect } from './fixtures';
 
 export const textarea = (page: Page) => page.locator('chat-box textarea');
@@ -90,3 +91,6 @@ export async function write(page: Page, text: string): Promise<void> {
   await textarea(page).press('Enter');
   await expect(textarea(page)).toHaveValue('');
 }
+
+/** One of the lines Velmora answers a question about love with. */
+export const LOVE_ANSWER = new RegExp(BODIES.love.map((line) => line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));

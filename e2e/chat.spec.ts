@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PAGE_ROWS } from '../src/app/chat/chat-room/conversation-window';
 import {
+  LOVE_ANSWER,
   answerQuestions,
   chatIdOf,
   operator,
@@ -52,7 +53,7 @@ test.describe('chat with Velmora', () => {
     await textarea(page).fill('a'.repeat(43));
     await expect(page.locator('chat-box .left')).toHaveCount(0);
     await textarea(page).fill('a'.repeat(44));
-    await expect(page.locator('chat-box .left')).toHaveText('20');
+    await expect(page.locator('chat-box .left')).toHaveText('20 characters left');
 
     await textarea(page).fill('anna maria');
     await textarea(page).press('Enter');
@@ -79,7 +80,7 @@ test.describe('chat with Velmora', () => {
     await expect(page.locator('chat-room .typing')).toHaveText('Velmora is typing...');
     const answers = await velmoraMessages(page).count();
     await expect(velmoraMessages(page)).toHaveCount(answers + 1);
-    await expect(velmoraMessages(page).last()).toContainText('heart');
+    await expect(velmoraMessages(page).last()).toContainText(LOVE_ANSWER);
     await expect(page.locator('chat-room .typing')).toHaveCount(0);
 
     const shown = await page.locator('message-box').count();
