@@ -1,6 +1,6 @@
 // `npm run screenshots`: a picture of every screen in its empty, loading, filled and error states, at two
-// phone sizes, into .screenshots/ (not under version control). `--docs` also renews the README's picture;
-// `--only <text>` takes only the scenes whose name contains the text.
+// phone sizes, the smallest phone and a wide window, into .screenshots/ (not under version control). `--docs`
+// also renews the README's picture; `--only <text>` takes only the scenes whose name contains the text.
 import { chromium } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,8 @@ const outDir = join(root, '.screenshots');
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
+  { width: 320, height: 568 },
+  { width: 1280, height: 800 },
 ];
 /** Screen transitions, score bars and dials settle within this time. */
 const SETTLE_MS = 1800;
