@@ -1,6 +1,7 @@
 // `npm run screenshots`: a picture of every screen in its empty, loading, filled and error states, at two
 // phone sizes, the smallest phone and a wide window, into .screenshots/ (not under version control). `--docs`
-// also renews the README's picture; `--only <text>` takes only the scenes whose name contains the text.
+// also renews the README's picture; `--only <text>[,<text>…]` takes only the scenes whose name contains one
+// of the texts, and `--size <width>x<height>` only that size.
 import { chromium } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,7 +22,9 @@ const VIEWPORTS = [
 /** Screen transitions, score bars and dials settle within this time. */
 const SETTLE_MS = 1800;
 
-const { values: options } = parseArgs({ options: { docs: { type: 'boolean' }, only: { type: 'string' } } });
+const { values: options } = parseArgs({
+  options: { docs: { type: 'boolean' }, only: { type: 'string' }, size: { type: 'string' } },
+});
 
 const reading = generateReading(sampleHand('screenshots'), new Date('2026-06-01T10:00:00Z'));
 // High scores show whether a label still fits at the end of its bar.
@@ -200,8 +203,10 @@ let browser;
 let failed = 0;
 try {
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const chosen = scenes(stack).filter((scene) => !options.only || scene.name.includes(options.only));
-  for (const viewport of VIEWPORTS) {
+  const wanted = options.only?.split(',');
+  const chosen = scenes(stack).filter((scene) => !wanted || wanted.some((text) => scene.name.includes(text)));
+  const sizes = VIEWPORTS.filter(({ width, height }) => !options.size || options.size === `${width}x${height}`);
+  for (const viewport of sizes) {
     mkdirSync(join(outDir, `${viewport.width}x${viewport.height}`), { recursive: true });
     for (const scene of chosen) {
       try {
