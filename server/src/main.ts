@@ -5,7 +5,7 @@ import { buildChannel, DRAIN_GRACE_MS, drainChannel } from './channel/channel-se
 import { buildChat, OPERATOR_SECRET_FILE } from './chat/service.ts';
 import { openDatabase } from './db/index.ts';
 import { isStorageFull } from './errors.ts';
-import { metricsRoute, requestMetrics, watchChannel, watchDatabase } from './metrics.ts';
+import { channelMetrics, metricsRoute, requestMetrics, watchChannel, watchDatabase } from './metrics.ts';
 import { healthRoutes, newLifecycle, operatorSecretOf } from './operating.ts';
 import type { Lifecycle } from './operating.ts';
 import type { Database } from './db/index.ts';
@@ -56,7 +56,7 @@ export function createListeners(
   }
   let channelAddress = () => settings.channel;
   if (wanted('channel')) {
-    const channel = buildChannel(settings);
+    const channel = buildChannel(settings, { subscribed: channelMetrics.subscribed });
     healthRoutes(channel, { lifecycle, checks: {} });
     requestMetrics(channel, 'channel');
     watchChannel(channel);

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { WebSocket } from 'ws';
 import { connectionRegistry } from '../src/channel/connections.ts';
 import type { Connection } from '../src/channel/connections.ts';
+import { channelMetrics, registry as metrics } from '../src/metrics.ts';
 
 /** A connection whose socket keeps what it was sent. */
 function connection(socketId: string, address: string): Connection & { sent: string[] } {
@@ -57,5 +58,24 @@ describe('the connection registry', () => {
     registry.deliver('private-x', 'late');
     assert.deepEqual(a.sent, []);
     assert.equal(a.channels.size, 0);
+  });
+
+  it('counts the subscriptions it holds for the metrics: a channel joined twice once, each left or dropped once', async () => {
+    const held = async () =>
+      (await metrics.getSingleMetric('quiralune_channel_subscriptions')!.get()).values[0]?.value ?? 0;
+    const before = await held();
+    const registry = connectionRegistry(channelMetrics.subscribed);
+    const [a, b] = ['1.1', '1.2'].map((id) => connection(id, '10.0.0.1'));
+    for (const member of [a, b]) registry.add(member);
+    registry.join(a, 'private-x');
+    registry.join(a, 'private-x');
+    registry.join(a, 'private-y');
+    registry.join(b, 'private-x');
+    assert.equal((await held()) - before, 3);
+    registry.leave(a, 'private-y');
+    registry.leave(a, 'private-y');
+    registry.drop(a);
+    registry.drop(b);
+    assert.equal(await held(), before);
   });
 });

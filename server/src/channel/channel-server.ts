@@ -28,6 +28,8 @@ export interface ChannelOptions {
   clientEventsPerSecond?: number;
   /** Accepted clock difference of HTTP API requests, in seconds. */
   timestampWindow?: number;
+  /** Hears each subscription taken (+1) and left (-1). */
+  subscribed?: (delta: 1 | -1) => void;
 }
 
 /** A drain's default time of answering newcomers before the server stops listening. */
@@ -109,7 +111,7 @@ export function buildChannel(settings: Settings, options: ChannelOptions = {}): 
   const window = options.timestampWindow ?? 600;
 
   const app = createServer(settings);
-  const registry = connectionRegistry();
+  const registry = connectionRegistry(options.subscribed);
   let draining: Promise<void> | null = null;
   const sockets = socketProtocol(registry, {
     key,

@@ -33,14 +33,15 @@ export function send(connection: Connection, text: string): void {
   if (connection.ws.readyState === connection.ws.OPEN) connection.ws.send(text);
 }
 
-export function connectionRegistry(): ConnectionRegistry {
+/** `subscribed` hears each subscription taken (+1) and left (-1), for the metrics. */
+export function connectionRegistry(subscribed: (delta: 1 | -1) => void = () => undefined): ConnectionRegistry {
   const connections = new Map<string, Connection>();
   const subscribers = new Map<string, Set<Connection>>();
   /** Open connections by client address, against the per-address limit. */
   const perAddress = new Map<string, number>();
 
   function leave(connection: Connection, channel: string): void {
-    connection.channels.delete(channel);
+    if (connection.channels.delete(channel)) subscribed(-1);
     const members = subscribers.get(channel);
     members?.delete(connection);
     if (members?.size === 0) subscribers.delete(channel);
@@ -74,6 +75,7 @@ export function connectionRegistry(): ConnectionRegistry {
     },
 
     join(connection, channel) {
+      if (!connection.channels.has(channel)) subscribed(1);
       connection.channels.add(channel);
       let members = subscribers.get(channel);
       if (!members) subscribers.set(channel, (members = new Set()));
