@@ -203,6 +203,95 @@ test.describe('accessibility: no serious or critical axe findings', () => {
   });
 });
 
+/**
+ * The headings a screen reader lists, as level and name in reading order, and the banners or
+ * headers that sit inside a main landmark, from the browser's accessibility tree and the DOM.
+ */
+async function outline(page: Page): Promise<{ headings: string[]; nested: string[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const headings: string[] = [];
+    const nested: string[] = [];
+    const walk = (id: string, inMain: boolean) => {
+      const node = byId.get(id);
+      if (!node) return;
+      const role = String(node.role?.value ?? '');
+      if (!node.ignored) {
+        if (role === 'heading') {
+          const level = node.properties?.find((p) => p.name === 'level')?.value.value;
+          headings.push(`h${level} ${String(node.name?.value ?? '').trim()}`);
+        }
+        if (inMain && (role === 'banner' || role === 'sectionheader')) nested.push(`${role} in main`);
+      }
+      for (const child of node.childIds ?? []) walk(child, inMain || (!node.ignored && role === 'main'));
+    };
+    const root = nodes.find((node) => !node.parentId);
+    if (root) walk(root.nodeId, false);
+    nested.push(
+      ...(await page.evaluate(() =>
+        [...document.querySelectorAll('main, [role="main"]')]
+          .filter((main) => main.checkVisibility())
+          // A <header> whose role is taken away is a plain title block of the content.
+          .flatMap((main) => [
+            ...main.querySelectorAll('ion-header, header:not([role="none"], [role="presentation"]), [role="banner"]'),
+          ])
+          .filter((el) => el.checkVisibility())
+          .map((el) => `<${el.tagName.toLowerCase()} class="${el.className}"> in main`),
+      )),
+    );
+    return { headings, nested };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What is wrong with an outline: not exactly one h1, or a level that skips one. */
+function outlineFaults({ headings, nested }: { headings: string[]; nested: string[] }): string[] {
+  const levels = headings.map((h) => Number(h.slice(1, 2)));
+  const faults = [...nested];
+  const ones = levels.filter((l) => l === 1).length;
+  if (ones !== 1) faults.push(`${ones} h1: ${headings.join(' | ')}`);
+  levels.forEach((level, i) => {
+    const before = i === 0 ? 0 : levels[i - 1];
+    if (level > before + 1) faults.push(`${headings[i - 1] ?? 'start'} → ${headings[i]}`);
+  });
+  return faults;
+}
+
+test.describe('structure: one h1 per screen, no skipped level, the header outside the main landmark', () => {
+  shareStack();
+
+  test.describe('with a profile and a reading', () => {
+    let state: Awaited<ReturnType<typeof fullUserState>>;
+    test.beforeAll(async ({ browser }) => {
+      state = await fullUserState(browser, sharedStack().appUrl);
+    });
+    test.use({ storageState: async ({}, use) => use(state) });
+
+    test('every screen', async ({ page, stack }) => {
+      const found: Record<string, string[]> = {};
+      for (const route of [...ROUTES, ...SECTIONS]) {
+        await openScreen(page, stack.appUrl, route);
+        found[route] = outlineFaults(await outline(page));
+      }
+      expect(found).toEqual(Object.fromEntries([...ROUTES, ...SECTIONS].map((r) => [r, []])));
+    });
+  });
+
+  test('every screen without a profile or a reading', async ({ page, stack }) => {
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    const found: Record<string, string[]> = {};
+    for (const route of EMPTY_PROFILE_ROUTES) {
+      await openScreen(page, stack.appUrl, route);
+      found[route] = outlineFaults(await outline(page));
+    }
+    expect(found).toEqual(Object.fromEntries(EMPTY_PROFILE_ROUTES.map((r) => [r, []])));
+  });
+});
+
 /** Where the focus is now, whether it is on screen, and the colour of the ring drawn for it. */
 async function focusStop(page: Page): Promise<{ at: string; ring: string | null; onScreen: boolean } | null> {
   return page.evaluate(() => {

@@ -140,7 +140,7 @@ test.describe('palm reading', () => {
     await intro.locator('ion-button', { hasText: 'Show My Palm Reading' }).click();
 
     const overview = screen(page, 'app-full-results');
-    await expect(overview.locator('section.block h3')).toHaveText([
+    await expect(overview.locator('section.block h2')).toHaveText([
       'Fitness and Health',
       'Career and Money',
       'Success and Happiness',
@@ -160,7 +160,7 @@ test.describe('palm reading', () => {
 
     const topicScreen = screen(page, 'app-full-results');
     await expect(topicScreen.locator('header app-progress-bar .label')).toHaveText(`${reading[topic + '_score']}%`);
-    await expect(topicScreen.locator('article h3').first()).toBeVisible();
+    await expect(topicScreen.locator('article h2').first()).toBeVisible();
 
     await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
     await expect(page.locator('ion-menu ion-item', { hasText: 'New Reading' })).toBeVisible();

@@ -46,7 +46,7 @@ test.describe('score bars of the reading overview', () => {
           await expect(label).toHaveText(`${scores[i]}%`);
           const [card, head, text] = [
             await block.boundingBox(),
-            await block.locator('h3').boundingBox(),
+            await block.locator('h2').boundingBox(),
             await label.boundingBox(),
           ];
           if (!card || !head || !text) throw new Error(`no boxes for ${topic}`);

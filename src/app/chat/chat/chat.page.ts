@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ChatRoomComponent } from '../chat-room/chat-room.component';
 
@@ -11,7 +10,7 @@ import { ChatRoomComponent } from '../chat-room/chat-room.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Its rules reach the app's connection notice, outside the page.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonContent, ChatRoomComponent],
+  imports: [ChatRoomComponent],
 })
 export class ChatPage {
   private readonly nav = inject(NavController);
