@@ -177,13 +177,15 @@ export class ChatOutbox {
       }
       if (this.adopt(owner)) await this.save();
       const chat = this.store.chat();
+      // Until the live user's own chat has come, the view may still be the lapsed user's.
+      const ownChat = this.store.loadedFor() === owner;
       const next = this.store
         .outbox()
         .find(
           (u) =>
             !u.refused &&
             (u.owner ?? owner) === owner &&
-            (!this.adopted.has(u.clientId) || mayGoInNewChat(u.question, chat)),
+            (!this.adopted.has(u.clientId) || (ownChat && mayGoInNewChat(u.question, chat))),
         );
       if (!next) {
         this.retryMs = RETRY_FIRST_MS;

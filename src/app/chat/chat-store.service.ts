@@ -89,6 +89,7 @@ export class ChatStore {
   private readonly onlineView = signal<boolean | undefined>(undefined);
   private readonly typingView = signal('');
   private readonly loadedOnce = signal(false);
+  private readonly loadedForView = signal<string | null>(null);
   private readonly unsent = signal<readonly Unsent[]>([]);
 
   readonly messages = this.messageList.asReadonly();
@@ -102,11 +103,14 @@ export class ChatStore {
   readonly typing = this.typingView.asReadonly();
   /** The chat came from the server at least once in this run. */
   readonly loaded = this.loadedOnce.asReadonly();
+  /** The chat user whose chat last came from the server: a view kept from an earlier user is not theirs. */
+  readonly loadedFor = this.loadedForView.asReadonly();
   readonly outbox = this.unsent.asReadonly();
 
   readonly timeline = computed(() => timeline(this.messageList(), this.unsent(), this.userView()?.uuid ?? null));
   /** The chat record changed: its state, its question or its messages. */
   takeChat(chat: Chat, fromServer = false): void {
+    if (fromServer) this.loadedForView.set(this.userView()?.uuid ?? null);
     this.chatView.set({ state: chat.state, question: chat.question_for });
     this.messageList.set([...chat.messages]);
     this.changes.update((n) => n + 1);

@@ -239,9 +239,9 @@ describe('outbox', () => {
     const outbox = TestBed.inject(ChatOutbox);
     const store = TestBed.inject(ChatStore);
     const chat = new Chat();
-    const chatIs = async (state: string, question: string | null) => {
+    const chatIs = async (state: string, question: string | null, fromServer = true) => {
       chat.mergeChatRecord({ state, question_for: question } as Parameters<Chat['mergeChatRecord']>[0]);
-      store.takeChat(chat);
+      store.takeChat(chat, fromServer);
       TestBed.tick();
       await flushTimers(0);
     };
@@ -254,6 +254,10 @@ describe('outbox', () => {
       expect.objectContaining({ owner: 'me', adopted: true }),
       expect.objectContaining({ owner: 'me', adopted: true }),
     ]);
+
+    // The lapsed user's chat, kept on the phone, is past its questions: it is not the new chat.
+    await chatIs('waiting', null, false);
+    expect(sent).toEqual([]);
 
     // It asks the first name: only the answer written for that goes, as that answer.
     await chatIs('initial', 'first_name');
