@@ -47,6 +47,30 @@ test.describe('screen readers hear the chat', () => {
     expect(heard.slice(-3)).toEqual(['Sending…', 'Velmora is typing...', `Velmora: ${answer}`]);
     expect(heard.filter((line) => line === `Velmora: ${answer}`)).toHaveLength(1);
   });
+
+  test('the header says what the body says while the chat service is out of reach, and Online once it answers', async ({
+    page,
+    stack,
+  }, testInfo) => {
+    testInfo.annotations.push({ type: 'console-errors-expected', description: 'the failed loads are logged' });
+    await page.goto(stack.appUrl + '/welcome');
+    await homeReady(page);
+    const chatService = (url: URL) => url.port === String(stack.ports.chat);
+    await page.route(chatService, (route) => route.abort('connectionrefused'));
+    await openScreen(page, stack.appUrl, '/chat', false);
+    const room = page.locator('chat-room');
+    await expect(room.locator('.loading .unreachable')).toHaveText(
+      'Velmora cannot be reached right now. Trying again…',
+    );
+    await expect(room.locator('.room-header .subtitle')).toHaveText('Cannot be reached');
+    await expect(room.locator('.room-header')).toHaveClass(/is-away/);
+    await expect(room.getByRole('banner')).toContainText('Cannot be reached');
+
+    await page.unroute(chatService);
+    await expect(room.locator('.loading')).toHaveCount(0, { timeout: 20_000 });
+    await expect(room.locator('.room-header .subtitle')).toHaveText('Online');
+    await expect(room.locator('.room-header')).not.toHaveClass(/is-away/);
+  });
 });
 
 /** The focused element, looked for through shadow roots, as tag, text and whether the open menu holds it. */

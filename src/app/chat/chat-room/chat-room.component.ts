@@ -140,7 +140,18 @@ export class ChatRoomComponent implements OnInit {
   protected readonly unreachable = signal(false);
   /** Shown from the store while the server's conversation has not come. */
   private readonly shownKept = signal(false);
-  protected readonly away = computed(() => this.online() === false || !this.browserOnline());
+  /**
+   * The header's state line, from the same signals as the body: it never says Online while the
+   * body says the chat cannot be reached or is still being opened.
+   */
+  protected readonly status = computed(() => {
+    if (!this.browserOnline()) return 'Offline';
+    if (this.unreachable()) return 'Cannot be reached';
+    if (this.online() === false) return 'Away';
+    if (this.online() === undefined && !this.loaded()) return 'Connecting…';
+    return 'Online';
+  });
+  protected readonly away = computed(() => this.status() !== 'Online' && this.status() !== 'Connecting…');
   protected readonly offer = computed(() => offerVisible(this.state(), this.question(), this.online()));
 
   /** What the screen reader is told, each line once; the conversation itself is not read out whole. */
