@@ -5,7 +5,9 @@ test.describe('the test stack', () => {
     // The ports answer, but not from the second server: the start must not pass for it.
     const second = new Stack();
     try {
-      await expect(second.start()).rejects.toThrow(/exit code 1\)[\s\S]*port \d+ \(QUIRALUNE_API_PORT\) is already in use/);
+      await expect(second.start()).rejects.toThrow(
+        /exit code 1\)[\s\S]*port \d+ \(QUIRALUNE_API_PORT\) is already in use/,
+      );
     } finally {
       await second.stop();
       second.dispose();
