@@ -3,37 +3,10 @@ import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildApi } from '../src/app.ts';
-import { buildChat } from '../src/chat/service.ts';
-import { DB_FILE, openDatabase } from '../src/db/index.ts';
-import type { Database } from '../src/db/index.ts';
+import { DB_FILE } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
-import { call, POSTGRES_URL, testSettings } from './helpers.ts';
-
-interface Stack {
-  db: Database;
-  api: FastifyInstance;
-  chat: FastifyInstance;
-  close(): Promise<void>;
-}
-
-async function stack(settings: Settings): Promise<Stack> {
-  const db = await openDatabase(settings);
-  const api = buildApi(settings, { db });
-  const chat = buildChat(settings, { db, publisher: { publish: () => undefined, flush: async () => undefined } });
-  await Promise.all([api.ready(), chat.ready()]);
-  return {
-    db,
-    api,
-    chat,
-    async close() {
-      await api.close();
-      await chat.close();
-      await db.close();
-    },
-  };
-}
+import { call, POSTGRES_URL, serviceStack, testSettings } from './helpers.ts';
+import type { ServiceStack } from './helpers.ts';
 
 interface Device {
   id: number;
@@ -43,7 +16,7 @@ interface Device {
 }
 
 /** A phone: its API account with a name of its own, and its chat user. */
-async function device(s: Stack, name: string): Promise<Device> {
+async function device(s: ServiceStack, name: string): Promise<Device> {
   const reg = (await call(s.api, 'POST', '/api/user/register', undefined, {})).json();
   await call(s.api, 'PUT', `/api/user/${reg.user.id}`, reg.token, { name });
   const chat = (await call(s.chat, 'POST', '/api/register', undefined, {})).json();
@@ -51,7 +24,7 @@ async function device(s: Stack, name: string): Promise<Device> {
 }
 
 /** The older phone's tokens, after its account's id went to a newcomer, are refused and show nothing of the newcomer's. */
-async function assertRefused(s: Stack, older: Device, newcomer: Device) {
+async function assertRefused(s: ServiceStack, older: Device, newcomer: Device) {
   assert.equal(newcomer.id, older.id, 'the id is handed out again');
   const cases: [string, () => ReturnType<typeof call>][] = [
     ['API request', () => call(s.api, 'GET', '/api/user', older.apiToken)],
@@ -71,9 +44,9 @@ async function assertRefused(s: Stack, older: Device, newcomer: Device) {
   assert.equal((await call(s.chat, 'GET', '/api/account', newcomer.chatToken)).json().user.uuid, newcomer.chatUuid);
 }
 
-async function restoreCase(t: TestContext, rollBack: (s: Stack, settings: Settings) => Promise<Stack>) {
+async function restoreCase(t: TestContext, rollBack: (s: ServiceStack, settings: Settings) => Promise<ServiceStack>) {
   const settings = await testSettings(t, { QUIRALUNE_AUTO_PERSONA: 'false' });
-  let s = await stack(settings);
+  let s = await serviceStack(settings);
   t.after(() => s.close());
   await device(s, 'Before');
   s = await rollBack(s, settings);
@@ -92,12 +65,12 @@ describe('a token names one account only', () => {
         await first.close();
         const file = join(settings.dataDir, DB_FILE);
         copyFileSync(file, `${file}.backup`);
-        const second = await stack(settings);
+        const second = await serviceStack(settings);
         older = await device(second, 'Older');
         await second.close();
         for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true });
         copyFileSync(`${file}.backup`, file);
-        return stack(settings);
+        return serviceStack(settings);
       });
       await assertRefused(s, older, newcomer);
     },

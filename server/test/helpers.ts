@@ -113,6 +113,31 @@ export async function testChat<P = Record<string, unknown>>(t: TestContext, sett
   return { app, db: database, published };
 }
 
+/** Both services on one database, with channel events dropped; the caller closes it (tests restart it). */
+export interface ServiceStack {
+  db: Database;
+  api: FastifyInstance;
+  chat: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function serviceStack(settings: Settings): Promise<ServiceStack> {
+  const db = await openDatabase(settings);
+  const api = buildApi(settings, { db });
+  const chat = buildChat(settings, { db, publisher: { publish: () => undefined, flush: async () => undefined } });
+  await Promise.all([api.ready(), chat.ready()]);
+  return {
+    db,
+    api,
+    chat,
+    async close() {
+      await api.close();
+      await chat.close();
+      await db.close();
+    },
+  };
+}
+
 export interface Registered {
   id: number;
   token: string;

@@ -1,24 +1,13 @@
 // The second computation the sky is checked against: Moshier's ephemeris (the `ephemeris` package),
 // with its own plain bisection, so that nothing of the server's search is reused.
 import ephemeris from 'ephemeris';
+import { ZODIAC_KEYS } from '../../contract/keys.ts';
 import type { SkyBody } from '../src/sky/ephemeris.ts';
 
 const HOUR = 3600 * 1000;
 export const DAY = 24 * HOUR;
-export const SIGN_NAMES = [
-  'aries',
-  'taurus',
-  'gemini',
-  'cancer',
-  'leo',
-  'virgo',
-  'libra',
-  'scorpio',
-  'sagittarius',
-  'capricorn',
-  'aquarius',
-  'pisces',
-] as const;
+/** The signs in zodiac order, 30° each from 0° Aries. */
+export const SIGN_NAMES = ZODIAC_KEYS;
 
 /** Apparent geocentric ecliptic longitude of date, in degrees. */
 export function refLongitude(body: SkyBody, at: number): number {

@@ -7,14 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import { buildApi } from '../src/app.ts';
-import { buildChat } from '../src/chat/service.ts';
-import { openDatabase } from '../src/db/index.ts';
-import type { Database } from '../src/db/index.ts';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../src/errors.ts';
-import type { Settings } from '../src/settings.ts';
-import { call, POSTGRES_URL, testSettings } from './helpers.ts';
+import { call, POSTGRES_URL, serviceStack, testSettings } from './helpers.ts';
+import type { ServiceStack } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -65,30 +61,6 @@ function fill(dir: string): string {
   return file;
 }
 
-interface Stack {
-  db: Database;
-  api: FastifyInstance;
-  chat: FastifyInstance;
-  close(): Promise<void>;
-}
-
-async function stack(settings: Settings): Promise<Stack> {
-  const db = await openDatabase(settings);
-  const api = buildApi(settings, { db });
-  const chat = buildChat(settings, { db, publisher: { publish: () => undefined, flush: async () => undefined } });
-  await Promise.all([api.ready(), chat.ready()]);
-  return {
-    db,
-    api,
-    chat,
-    close: async () => {
-      await api.close();
-      await chat.close();
-      await db.close();
-    },
-  };
-}
-
 /** What the writes answered: each 2xx must be found after the restart. */
 interface Outcomes {
   names: string[];
@@ -101,11 +73,11 @@ interface Outcomes {
 describe('a full disk', () => {
   test('never answers 2xx for a write it lost, answers 507, and takes writes again once space is freed', async (t) => {
     if (POSTGRES_URL !== null) return t.skip("SQLite's own file system; PostgreSQL reports disk_full (53100) alike");
-    let open: Stack | undefined;
+    let open: ServiceStack | undefined;
     const dir = smallDisk(t, '3m', async () => open?.close());
     if (typeof dir !== 'string') return t.skip(dir.skip);
     const settings = await testSettings(t, { QUIRALUNE_DATA_DIR: dir, QUIRALUNE_AUTO_PERSONA: 'false' });
-    let s = (open = await stack(settings));
+    let s = (open = await serviceStack(settings));
 
     const reg = (await call(s.api, 'POST', '/api/user/register', undefined, {})).json();
     const chatToken = (await call(s.chat, 'POST', '/api/register', undefined, {})).json().token as string;
@@ -154,7 +126,7 @@ describe('a full disk', () => {
     for (const res of await writes('freed')) assert.equal(res.statusCode, 200, res.body);
 
     await s.close();
-    s = open = await stack(settings);
+    s = open = await serviceStack(settings);
     const user = await s.db.get<{ name: string }>('SELECT name FROM users WHERE id = ?', [reg.user.id]);
     assert.equal(user!.name, seen.names.at(-1));
     const stored = new Set(
