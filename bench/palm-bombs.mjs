@@ -3,17 +3,12 @@
 // more from ten accounts, ten plain 49-megapixel ones and ten progressive ones at the limits the server
 // still decodes, and after PALM_BOMBS_SETTLE seconds (60 unless set; a shorter wait only shows
 // less of the memory given back). Then a palm is read, to show the service still answers. Prints; never fails.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { palmPictures } from '../tools/palm-pictures.mjs';
 import { pixelBomb, progressiveBomb } from '../server/test/readings-bombs.ts';
-import { freePort } from './stack.mjs';
+import { startApiServer } from './stack.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SETTLE_SECONDS = Number(process.env.PALM_BOMBS_SETTLE ?? 60);
 const TARGET = 1.2;
 const WARM_UP = 20;
@@ -33,28 +28,11 @@ const plain = await sharp({ create: { width: 1280, height: 1280, channels: 3, ba
   .jpeg()
   .toBuffer();
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'quiralune-palm-bombs-'));
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    QUIRALUNE_HOST: 'localhost',
-    QUIRALUNE_API_PORT: String(port),
-    QUIRALUNE_CHAT_PORT: String(await freePort()),
-    QUIRALUNE_CHANNEL_PORT: String(await freePort()),
-    QUIRALUNE_DATA_DIR: dataDir,
-    QUIRALUNE_APP_DIR: join(dataDir, 'no-app'),
-    QUIRALUNE_LOG: 'error',
-    QUIRALUNE_RATE_LIMIT_REGISTER: '0',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const api = `http://localhost:${port}/api`;
+const { api, pid, stop } = await startApiServer('palm-bombs');
 
 /** The server's resident memory in MB, as the kernel counts it (the worker thread included). */
 function rss() {
-  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
 }
 /** The highest resident memory seen while `work` runs. */
@@ -159,7 +137,5 @@ try {
   const still = await upload(own, palm ?? plain);
   console.log(`  a ${palm ? 'palm' : 'plain picture'} afterwards: ${still.status} in ${Math.round(still.ms)} ms`);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

@@ -1,16 +1,11 @@
 // Upload-to-reading time of the reference API with the palm detector on: one user uploads a phone-sized
 // photo of a real open palm ROUNDS times, one after another, and the time from sending the picture to
 // the answer with the new reading is measured; a picture with no hand is timed too. Prints; never fails.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { palmPictures } from '../tools/palm-pictures.mjs';
-import { freePort, median } from './stack.mjs';
+import { median, startApiServer } from './stack.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.PALM_ROUNDS ?? 30);
 
 const pictures = await palmPictures();
@@ -31,35 +26,11 @@ const noHand = await sharp({ create: { width: 1280, height: 1280, channels: 3, b
   .jpeg({ quality: 85 })
   .toBuffer();
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'quiralune-palm-bench-'));
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    QUIRALUNE_HOST: 'localhost',
-    QUIRALUNE_API_PORT: String(port),
-    QUIRALUNE_CHAT_PORT: String(await freePort()),
-    QUIRALUNE_CHANNEL_PORT: String(await freePort()),
-    QUIRALUNE_DATA_DIR: dataDir,
-    QUIRALUNE_APP_DIR: join(dataDir, 'no-app'),
-    QUIRALUNE_LOG: 'error',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const api = `http://localhost:${port}/api`;
+const started = Date.now();
+const { api, stop } = await startApiServer('palm-bench');
+const listening = Date.now() - started;
 
 try {
-  const started = Date.now();
-  for (let i = 0; i < 150; i++) {
-    try {
-      await fetch(`${api}/nothing-here`);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  const listening = Date.now() - started;
   const { token } = await (
     await fetch(`${api}/user/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
   ).json();
@@ -97,7 +68,5 @@ try {
   );
   console.log(`  picture without a hand, refused: median ${f(median(refused))}`);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

@@ -3,18 +3,12 @@
 // reference API like the phone does, and prints the share of good palms accepted per background, the
 // share of variants that keep the hand type and the reading, and the answer to each hostile kind.
 // Prints; never fails.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { handCutouts, palmScene } from '../tools/palm-pictures.mjs';
-import { freePort, SERVER_LISTENING, stopChild, waitForOutput } from '../tools/processes.mjs';
 import { PICTURE_MESSAGES } from '../server/src/api/readings.ts';
 import { READING_BANK } from '../server/src/content/reading-bank.ts';
+import { startApiServer } from './stack.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cutouts = await handCutouts();
 if ('unavailable' in cutouts) {
   console.log(`palm: skipped, ${cutouts.unavailable}`);
@@ -141,28 +135,9 @@ const typeOf = (reading) => TYPE_TEXTS.get(reading.contents.I[0].text) ?? '?';
 const paragraphs = (reading) => Object.values(reading.contents).flatMap((items) => items.map((item) => item.text));
 const scores = (reading) => [reading.love_score, reading.health_score, reading.success_score, reading.career_score];
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'quiralune-palm-quality-'));
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts'), '--service', 'api'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    QUIRALUNE_HOST: 'localhost',
-    QUIRALUNE_API_PORT: String(port),
-    QUIRALUNE_CHAT_PORT: String(await freePort()),
-    QUIRALUNE_CHANNEL_PORT: String(await freePort()),
-    QUIRALUNE_DATA_DIR: dataDir,
-    QUIRALUNE_APP_DIR: join(dataDir, 'no-app'),
-    QUIRALUNE_RATE_LIMIT_REGISTER: '0',
-    QUIRALUNE_LOG: 'error',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const api = `http://localhost:${port}/api`;
+const { api, stop } = await startApiServer('palm-quality');
 
 try {
-  await waitForOutput(server, { ready: SERVER_LISTENING, what: 'the API server', timeoutMs: 30_000 });
-  server.stdout.resume();
   const register = async () =>
     (
       await (
@@ -265,6 +240,5 @@ try {
     );
   }
 } finally {
-  await stopChild(server);
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

@@ -72,4 +72,37 @@ export async function startStack(name, { appDir: servedDir } = {}) {
   };
 }
 
+/** The API server alone on free ports with a throw-away data folder, for the benches that only upload. */
+export async function startApiServer(name) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), `quiralune-${name}-`));
+  const server = spawn(process.execPath, [join(root, 'server/src/main.ts'), '--service', 'api'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      QUIRALUNE_HOST: 'localhost',
+      QUIRALUNE_API_PORT: String(port),
+      QUIRALUNE_CHAT_PORT: String(await freePort()),
+      QUIRALUNE_CHANNEL_PORT: String(await freePort()),
+      QUIRALUNE_DATA_DIR: dataDir,
+      QUIRALUNE_APP_DIR: join(dataDir, 'no-app'),
+      QUIRALUNE_RATE_LIMIT_REGISTER: '0',
+      QUIRALUNE_LOG: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    await stopChild(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForOutput(server, { ready: SERVER_LISTENING, what: 'the API server', timeoutMs: 30_000 });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  server.stdout.resume();
+  return { api: `http://localhost:${port}/api`, pid: server.pid, stop };
+}
+
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
